@@ -1,0 +1,140 @@
+import type { Platform } from '../platform/types';
+import { config as defaultConfig, type Config } from './config';
+import type { AppContext, Clock } from './context';
+import { createDialogLayer, type DialogLayer } from './dialogs';
+import { createNavigator, type LocationPort } from './navigator';
+import { createOrderFlow } from './orderFlow';
+import { tabBarRule, type TabBarState, type TabBarEffect } from './nav/tabbar';
+import { createAlertService, createNoNetwork } from '../services/alertService';
+import { createLoadingService } from '../services/loadingService';
+import { createAuth } from '../services/auth';
+import { createAuthInterceptor } from '../services/authInterceptor';
+import { createHttp } from '../services/http';
+import { createApi, type Api } from '../services/request';
+import { createSystemService } from '../services/SystemService';
+import { createLoginService } from '../services/LoginService';
+import { createRRService } from '../services/RRService';
+import { createOrderService } from '../services/OrderService';
+import { createHistoryService } from '../services/HistoryService';
+import { createAddressService } from '../services/AddressService';
+import { startup, type StartupActions } from './startup';
+import { reactive } from 'vue';
+
+export const realClock: Clock = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as number),
+  now: () => Date.now(),
+};
+
+/** The tab bar as the shell draws it; the navigation hook moves it. */
+export interface TabBarView extends TabBarState {
+  animated: boolean;
+  lastEffect: TabBarEffect;
+}
+
+export interface RootOptions {
+  platform: Platform;
+  location: LocationPort;
+  /** Dialog layer the web platform draws its alerts in; made here when not given. */
+  dialogs?: DialogLayer;
+  config?: Config;
+  fetch?: typeof fetch;
+  clock?: Clock;
+}
+
+export interface Root {
+  ctx: AppContext;
+  tabBar: TabBarView;
+  /** Header re-render requests, counted so the shell can react. */
+  header: { renders: number };
+  /** Platform-ready: runs the start-up sequence. */
+  start(): StartupActions;
+}
+
+/** The composition root: builds every app-wide object once, from a platform. */
+export function createRoot(o: RootOptions): Root {
+  const cfg = o.config ?? defaultConfig;
+  const clock = o.clock ?? realClock;
+  const { platform } = o;
+  const dialogs = o.dialogs ?? createDialogLayer();
+  const alerts = createAlertService(platform.dialogs);
+  const loading = createLoadingService();
+  const noNetwork = createNoNetwork(alerts);
+  const nav = createNavigator(o.location);
+  const orderFlow = createOrderFlow(platform.store);
+  const header = reactive({ renders: 0 });
+  const tabBar = reactive<TabBarView>({ built: false, slidOut: false, animated: false, lastEffect: 'none' });
+
+  let api: Api;
+  const auth = createAuth({
+    store: platform.store,
+    secure: platform.secure,
+    geolocation: platform.geolocation,
+    wechat: platform.wechat,
+    loading,
+    alerts,
+    api: () => api,
+    go: (p) => nav.go(p),
+  });
+  const interceptor = createAuthInterceptor({
+    auth,
+    alerts,
+    version: cfg.version,
+    openStore: (link) => {
+      if (typeof link === 'string' && link) void platform.appStore?.open(link).catch(() => undefined);
+    },
+  });
+  const http = createHttp({
+    fetch: o.fetch,
+    timeoutMs: cfg.requestTimeoutMs,
+    onRequest: interceptor.request,
+    onResponse: interceptor.response,
+  });
+  api = createApi(http, cfg.API_URL);
+
+  const ctx = {
+    config: cfg,
+    platform,
+    store: platform.store,
+    orderFlow,
+    api,
+    auth,
+    alerts,
+    loading,
+    noNetwork,
+    dialogs,
+    nav,
+    clock,
+    go_back: () => nav.back(),
+    SystemService: createSystemService({ orderFlow, auth, goName: (n) => nav.goName(n) }),
+    rerenderHeader: () => void header.renders++,
+  } as AppContext;
+  ctx.LoginService = createLoginService(ctx);
+  ctx.RRService = createRRService(ctx);
+  ctx.OrderService = createOrderService(ctx);
+  ctx.HistoryService = createHistoryService(ctx);
+  ctx.AddressService = createAddressService(ctx);
+
+  const navHook = (path: string) => {
+    ctx.rerenderHeader();
+    const r = tabBarRule(tabBar, path);
+    if (!tabBar.built) return;
+    tabBar.animated = true;
+    tabBar.slidOut = r.bar.slidOut;
+    tabBar.lastEffect = r.effect;
+  };
+
+  return {
+    ctx,
+    tabBar,
+    header,
+    start: () =>
+      startup({
+        platform,
+        auth,
+        loading,
+        installNavHook: () => nav.setHook(navHook),
+        installGoBack: () => undefined,
+      }),
+  };
+}

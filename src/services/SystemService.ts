@@ -1,0 +1,14 @@
+/** Sign-out: clears the order-flow keys and the token, then opens the sign-in screen. */
+export function createSystemService(d: {
+  orderFlow: { signedOut(): void };
+  auth: { removeToken(): void };
+  goName: (name: string) => void;
+}) {
+  return {
+    logout() {
+      d.orderFlow.signedOut();
+      d.auth.removeToken();
+      d.goName('login');
+    },
+  };
+}

@@ -1,0 +1,71 @@
+/** A request as the hooks see it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+/** What came back: `status` is null when no reply arrived (no connection, time-out). */
+export interface HttpReply {
+  status: number | null;
+  /** The JSON object of the body; any other body (text, array, null, empty) reads as `{}`. */
+  body: Record<string, unknown>;
+  /** The parsed body as it came, for the reply hook. */
+  raw: unknown;
+}
+
+export interface HttpClient {
+  /** Never rejects: failures come back as replies with a null or non-2xx status. */
+  send(req: HttpRequest): Promise<HttpReply>;
+}
+
+export interface HttpOptions {
+  fetch?: typeof fetch;
+  timeoutMs: number;
+  onRequest?: (req: HttpRequest) => HttpRequest;
+  onResponse?: (reply: HttpReply) => HttpReply;
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function parse(text: string): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** JSON over fetch, with a request hook, a reply hook (2xx only) and a time limit. */
+export function createHttp(o: HttpOptions): HttpClient {
+  const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
+  return {
+    async send(input) {
+      const req = o.onRequest ? o.onRequest({ ...input, headers: { ...input.headers } }) : input;
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), o.timeoutMs);
+      let reply: HttpReply;
+      try {
+        const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+        let body: string | undefined;
+        if (req.method === 'POST') {
+          headers['Content-Type'] = 'application/json';
+          body = JSON.stringify(req.body ?? {});
+        }
+        const res = await doFetch(req.url, { method: req.method, headers, body, signal: ctl.signal });
+        const raw = parse(await res.text());
+        reply = { status: res.status, body: asObject(raw), raw };
+      } catch {
+        return { status: null, body: {}, raw: null };
+      } finally {
+        clearTimeout(timer);
+      }
+      const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
+      return ok && o.onResponse ? o.onResponse(reply) : reply;
+    },
+  };
+}

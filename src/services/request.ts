@@ -1,0 +1,50 @@
+import type { HttpClient, HttpReply } from './http';
+
+/** The reply body as the steps read it: always an object, possibly without the fields they want. */
+export type Body = Record<string, unknown>;
+
+export interface Steps {
+  /** A reply with a success status arrived, whatever its `result`. */
+  success?: (body: Body) => void;
+  /** No reply, or a status other than 2xx. */
+  failure?: (reply: HttpReply) => void;
+  /** Runs right after `success`, and never after `failure`. */
+  complete?: () => void;
+}
+
+export interface Api {
+  get(route: string, steps: Steps): Promise<void>;
+  post(route: string, body: unknown, steps: Steps): Promise<void>;
+}
+
+/** `result` compared as a number, so the text "1" counts as 1. */
+export function resultOf(body: Body): number {
+  return Number(body.result);
+}
+
+function guard(step: () => void) {
+  try {
+    step();
+  } catch (e) {
+    // a faulty step must not keep the completion (and its overlay hide) from running
+    console.error(e);
+  }
+}
+
+/** Every request of the app goes through here: the base address, the hooks and the three steps. */
+export function createApi(http: HttpClient, baseUrl: string): Api {
+  async function run(method: 'GET' | 'POST', route: string, body: unknown, steps: Steps) {
+    const reply = await http.send({ method, url: baseUrl + route, headers: {}, body: method === 'POST' ? body : undefined });
+    const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
+    if (!ok) {
+      steps.failure?.(reply);
+      return;
+    }
+    guard(() => steps.success?.(reply.body));
+    guard(() => steps.complete?.());
+  }
+  return {
+    get: (route, steps) => run('GET', route, undefined, steps),
+    post: (route, body, steps) => run('POST', route, body, steps),
+  };
+}
