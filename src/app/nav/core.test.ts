@@ -121,6 +121,18 @@ const CASES: { name: string; steps: Step[] }[] = [
     ],
   },
   {
+    name: 'from another tab onto a retained screen below its stack top: shown as left, the screens above it dropped',
+    steps: [
+      ...START,
+      { move: 'tab:order-tab' },
+      { move: '/tab/order/menu/12' },
+      { move: '/tab/order/ordercheckout' },
+      { move: '/tab/history', keyOf: 1 },
+      { move: '/tab/order/menu/12', keyOf: 3, drops: ['tab.ordercheckout'], from: 'tab.history', is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab' },
+      { move: 'back', keyOf: 1, drops: ['tab.ordermenu:12'] },
+    ],
+  },
+  {
     name: 'a from link whose screen is no longer on top of its stack gives way to a normal pop',
     steps: [
       ...START,

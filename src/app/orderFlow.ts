@@ -1,0 +1,122 @@
+/** The device store as the order flow needs it: synchronous text keys and values. */
+export interface TextStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Device-store keys that carry the ordering flow across screens and restarts. */
+export const KEYS = { uid: 'sv_uid', last: 'sv_last', rid: 'sv_rid', dishes: 'sa_dishes', order: 'userOrder' } as const;
+
+/**
+ * The whole number at the start of a text, else null.
+ * Only digits count: " 12" and "-3" give null (ids are never negative or padded);
+ * digits past the safe-integer range give null rather than a different id.
+ */
+export function readInt(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const digits = /^\d+/.exec(text);
+  if (!digits) return null;
+  const n = Number(digits[0]);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** One dish of the re-order list, as the tracking reply gave it. */
+export interface ReorderDish {
+  ds_id: unknown;
+  amount: unknown;
+  [k: string]: unknown;
+}
+
+// Ids from replies are stored as text; anything that is not a number or text stores nothing
+// rather than "undefined" or "[object Object]".
+function idText(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
+  if (typeof id === 'string') return id === '' ? null : id;
+  return null;
+}
+
+function put(store: TextStore, key: string, value: string | null): void {
+  if (value === null) store.remove(key);
+  else store.set(key, value);
+}
+
+/** The order-flow store over the device store: the only reader and writer of its keys. */
+export function createOrderFlow(store: TextStore) {
+  const dropChoice = () => {
+    store.remove(KEYS.rid);
+    store.remove(KEYS.dishes);
+  };
+  return {
+    /** Accepted user-name sign-in: records the user and forgets the previous choice. */
+    signedIn(uid: unknown): void {
+      put(store, KEYS.uid, idText(uid));
+      store.remove(KEYS.last);
+      dropChoice();
+    },
+    /** Sign-out: forgets the user and the choice; the last order stays. */
+    signedOut(): void {
+      store.remove(KEYS.uid);
+      dropChoice();
+    },
+    /** A restaurant chosen from the list; only a different one resets the re-order list. */
+    chooseRestaurant(rid: unknown): void {
+      const text = idText(rid);
+      if (text !== null && text === store.get(KEYS.rid)) return;
+      // An id we cannot store must not leave the previous restaurant's menu and dishes behind.
+      put(store, KEYS.rid, text);
+      store.remove(KEYS.dishes);
+    },
+    /** Re-order: the order's restaurant with the dishes it can still make. */
+    setReorder(rid: unknown, available: unknown): void {
+      put(store, KEYS.rid, idText(rid));
+      // The menu expects either no list or a JSON list.
+      put(store, KEYS.dishes, Array.isArray(available) ? JSON.stringify(available) : null);
+    },
+    /** The chosen restaurant as stored; null when none. */
+    ridText(): string | null {
+      return store.get(KEYS.rid);
+    },
+    /** The chosen restaurant as an integer; null when none or not a number. */
+    ridInt(): number | null {
+      return readInt(store.get(KEYS.rid));
+    },
+    /** The signed-in user as stored; null when none. */
+    uidText(): string | null {
+      return store.get(KEYS.uid);
+    },
+    /** The signed-in user as an integer; null when none or not a number. */
+    uidInt(): number | null {
+      return readInt(store.get(KEYS.uid));
+    },
+    /** The re-order list; null when there is none or it is not a list. */
+    reorderList(): ReorderDish[] | null {
+      const text = store.get(KEYS.dishes);
+      if (text === null) return null;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return null;
+      }
+      if (!Array.isArray(parsed)) return null;
+      // Entries that are not objects would break the cart; they carry no dish anyway.
+      return parsed.filter((d): d is ReorderDish => typeof d === 'object' && d !== null && !Array.isArray(d));
+    },
+    /** Accepted order: the choice and its re-order list are done with. */
+    orderAccepted(): void {
+      dropChoice();
+    },
+    /** Hands the SavedOrder's JSON text to checkout. */
+    saveOrderText(json: string): void {
+      store.set(KEYS.order, json);
+    },
+    /** The last handed-over SavedOrder's JSON text; null when none. */
+    orderText(): string | null {
+      return store.get(KEYS.order);
+    },
+  };
+}
+
+/** The order-flow store's operations. */
+export type OrderFlow = ReturnType<typeof createOrderFlow>;
