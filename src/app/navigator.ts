@@ -14,12 +14,13 @@ export interface LocationPort {
 /** Hash location: "#/tab/order" works as a deep link on the web and in the phone's web view. */
 export function hashLocation(win: Window = window): LocationPort {
   let last = '';
-  const read = () => decodeURI(win.location.hash.replace(/^#/, ''));
+  // kept encoded: the screen map decodes parameters itself
+  const read = () => win.location.hash.replace(/^#/, '');
   return {
     initial: read,
     replace(path) {
       last = path;
-      win.history.replaceState(win.history.state, '', '#' + encodeURI(path));
+      win.history.replaceState(win.history.state, '', '#' + path);
     },
     listen(fn) {
       const h = () => {

@@ -106,7 +106,7 @@ export function createRoot(o: RootOptions): Root {
     nav,
     clock,
     go_back: () => nav.back(),
-    SystemService: createSystemService({ orderFlow, auth, goName: (n) => nav.goName(n) }),
+    SystemService: createSystemService({ orderFlow, auth, goName: (n) => nav.goName(n), clearAll: () => nav.clearAll() }),
     rerenderHeader: () => void header.renders++,
   } as AppContext;
   ctx.LoginService = createLoginService(ctx);

@@ -3,12 +3,15 @@ export function createSystemService(d: {
   orderFlow: { signedOut(): void };
   auth: { removeToken(): void };
   goName: (name: string) => void;
+  clearAll: () => void;
 }) {
   return {
     logout() {
       d.orderFlow.signedOut();
       d.auth.removeToken();
       d.goName('login');
+      // the next customer on this phone must not find the last one's screens
+      d.clearAll();
     },
   };
 }

@@ -1,0 +1,98 @@
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    operatorPassword: string;
+  }
+}
+
+/** Where the app and its ordering service run for this test run. */
+export const baseURL = () => inject('baseURL');
+export const operatorPassword = () => inject('operatorPassword');
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
+  if (!p) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return p;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized page. */
+export async function phonePage(browser: Browser, o: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...o,
+  });
+  return context.newPage();
+}
+
+/** Screenshots land in e2e/artifacts/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.resolve(import.meta.dirname, 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name + '.png') });
+}
+
+/** The operator console's JSON API, as an operator. */
+export async function consoleApi(method: 'GET' | 'POST', route: string, body?: unknown): Promise<any> {
+  const res = await fetch(baseURL() + route, {
+    method,
+    headers: {
+      Authorization: 'Basic ' + Buffer.from('operator:' + operatorPassword()).toString('base64'),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** A fresh customer at the ordering service; returns the user name and password. */
+export async function registerCustomer(prefix = 'u'): Promise<{ username: string; password: string }> {
+  const username = `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+  const password = 'secret-pass-1';
+  const res = await fetch(baseURL() + '/index.php?r=MobLogin/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password, email: username + '@example.com' }),
+  });
+  const j = (await res.json()) as { result: number };
+  if (Number(j.result) !== 1) throw new Error('registration refused: ' + JSON.stringify(j));
+  return { username, password };
+}
+
+/** Signs in through the sign-in screen and waits for the tracking screen. */
+export async function signIn(page: Page, who: { username: string; password: string }): Promise<void> {
+  await page.getByLabel('用户名').fill(who.username);
+  await page.getByLabel('密码', { exact: true }).fill(who.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('[data-screen="tab.history"]').waitFor({ state: 'visible' });
+}
+
+/** Runs axe-core in the page; returns the serious and critical violations. */
+export async function axe(page: Page, o: { exclude?: string[] } = {}): Promise<{ id: string; impact: string; nodes: string[] }[]> {
+  const require = createRequire(import.meta.url);
+  const src = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(src);
+  const result = await page.evaluate(async (exclude) => {
+    const ax = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const r = await ax.run({ exclude: exclude.map((s) => [s]) }, { resultTypes: ['violations'] });
+    return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  }, o.exclude ?? []);
+  return result.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
