@@ -69,8 +69,7 @@ export function createRoot(o: RootOptions): Root {
   const auth = createAuth({
     store: platform.store,
     secure: platform.secure,
-    geolocation: platform.geolocation,
-    wechat: platform.wechat,
+    platform,
     loading,
     alerts,
     api: () => api,

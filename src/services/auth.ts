@@ -1,4 +1,4 @@
-import type { DeviceStore, GeolocationPort, SecureStore, WechatPort } from '../platform/types';
+import type { DeviceStore, Platform, SecureStore } from '../platform/types';
 import type { Api } from './request';
 import { resultOf } from './request';
 import type { AlertService } from './alertService';
@@ -9,8 +9,8 @@ const TOKEN = 'userToken';
 export interface AuthDeps {
   store: DeviceStore;
   secure: SecureStore;
-  geolocation: GeolocationPort | null;
-  wechat: WechatPort | null;
+  /** Read at each use: the phone services a host offers. */
+  platform: Pick<Platform, 'geolocation' | 'wechat'>;
   loading: LoadingService;
   alerts: AlertService;
   /** Late-bound: the HTTP client itself needs `auth` for its request hook. */
@@ -95,7 +95,7 @@ export function createAuth(d: AuthDeps) {
     /** WeChat sign-in: the code it answers goes to the sign-in check. */
     doWechatAuth() {
       d.loading.showLoading();
-      const wechat = d.wechat;
+      const wechat = d.platform.wechat;
       if (!wechat) {
         d.loading.hideLoading();
         void d.alerts.alert('微信登录需要在手机App中使用', '#_#失败了').catch(() => undefined);
@@ -115,7 +115,7 @@ export function createAuth(d: AuthDeps) {
     },
     /** One current position, saved as "lat,lng"; a failure keeps the held one. */
     get_cur_position() {
-      d.geolocation?.current({ timeout: 10000, enableHighAccuracy: false }).then(
+      d.platform.geolocation?.current({ timeout: 10000, enableHighAccuracy: false }).then(
         (p) => auth.save_location(`${p.latitude},${p.longitude}`),
         () => undefined,
       );

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHttp } from './http';
+import { createApi, resultOf, type Body } from './request';
+
+const BASE = 'https://x.test/index.php?r=';
+
+function apiWith(fetchImpl: typeof fetch, timeoutMs = 20000) {
+  const seenReplies: unknown[] = [];
+  const http = createHttp({ fetch: fetchImpl, timeoutMs, onResponse: (r) => (seenReplies.push(r.raw), r) });
+  return { api: createApi(http, BASE), seenReplies };
+}
+
+function recorder() {
+  const log: string[] = [];
+  const bodies: Body[] = [];
+  return {
+    log,
+    bodies,
+    steps: {
+      success: (b: Body) => {
+        log.push('success');
+        bodies.push(b);
+      },
+      failure: (r: { status: number | null }) => void log.push('failure:' + r.status),
+      complete: () => void log.push('complete'),
+    },
+  };
+}
+
+const respond = (text: string, status = 200) => (async () => new Response(text, { status })) as unknown as typeof fetch;
+
+afterEach(() => vi.useRealTimers());
+
+describe('request outcome', () => {
+  it.each([
+    ['a result of 1', '{"result":1}', 200, ['success', 'complete']],
+    ['a refusal is still a success', '{"result":0}', 200, ['success', 'complete']],
+    ['a 201 reply', '{}', 201, ['success', 'complete']],
+    ['a server error', '{"result":1}', 500, ['failure:500']],
+    ['a 404', 'not found', 404, ['failure:404']],
+  ] as const)('%s', async (_n, text, status, want) => {
+    const r = recorder();
+    await apiWith(respond(text, status)).api.get('MobOrder/Rrlist', r.steps);
+    expect(r.log).toEqual(want);
+  });
+
+  it('a lost connection fails with no status and never completes', async () => {
+    const r = recorder();
+    const boom = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as unknown as typeof fetch;
+    await apiWith(boom).api.post('MobLogin/login', { a: 1 }, r.steps);
+    expect(r.log).toEqual(['failure:null']);
+  });
+
+  it('a request without an answer fails after the time limit', async () => {
+    vi.useFakeTimers();
+    const r = recorder();
+    const hang = ((_u: string, init: RequestInit) =>
+      new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
+    const done = apiWith(hang, 20000).api.get('MobLogin/loginwc', r.steps);
+    await vi.advanceTimersByTimeAsync(19999);
+    expect(r.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(r.log).toEqual(['failure:null']);
+  });
+
+  it.each([
+    ['text', 'Service Unavailable'],
+    ['an empty body', ''],
+    ['JSON null', 'null'],
+    ['a JSON list', '[1,2]'],
+  ])('a body of %s reaches the steps as an object without fields', async (_n, text) => {
+    const r = recorder();
+    const { api, seenReplies } = apiWith(respond(text));
+    await api.get('MobOrder/Rrlist', r.steps);
+    expect(r.log).toEqual(['success', 'complete']);
+    expect(r.bodies[0]).toEqual({});
+    expect(seenReplies).toHaveLength(1);
+  });
+
+  it('a step that throws does not keep the completion from running', async () => {
+    const log: string[] = [];
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await apiWith(respond('{"result":1}')).api.get('X/y', {
+      success: () => {
+        throw new Error('bad step');
+      },
+      complete: () => void log.push('complete'),
+    });
+    expect(log).toEqual(['complete']);
+    err.mockRestore();
+  });
+
+  it('posts JSON to the base address followed by the route', async () => {
+    const seen: { url: string; init: RequestInit }[] = [];
+    const f = (async (url: string, init: RequestInit) => {
+      seen.push({ url, init });
+      return new Response('{}');
+    }) as unknown as typeof fetch;
+    await apiWith(f).api.post('MobOrder/Rrmenu', { rid: '12' }, {});
+    expect(seen[0]!.url).toBe(BASE + 'MobOrder/Rrmenu');
+    expect(seen[0]!.init.body).toBe('{"rid":"12"}');
+    await apiWith(f).api.get('MobOrder/Rrlist', {});
+    expect(seen[1]!.init.body).toBeUndefined();
+  });
+});
+
+describe('resultOf', () => {
+  it.each([
+    [{ result: 1 }, 1],
+    [{ result: '1' }, 1],
+    [{ result: 2 }, 2],
+    [{}, NaN],
+  ])('%j → %s', (body, want) => expect(resultOf(body)).toBe(want));
+});
