@@ -60,8 +60,8 @@ function liveUpdate(): LiveUpdatePort {
     },
     async check() {
       const latest = await LiveUpdate.fetchLatestBundle();
-      const current = await LiveUpdate.getCurrentBundle().catch(() => ({ bundleId: null }));
-      if (!latest.bundleId || latest.bundleId === current.bundleId || !latest.downloadUrl) return false;
+      const current = (await LiveUpdate.getCurrentBundle().catch(() => null)) ?? { bundleId: null };
+      if (!latest?.bundleId || latest.bundleId === current.bundleId || !latest.downloadUrl) return false;
       if (!latest.checksum || !latest.signature) return false;
       offer = { bundleId: latest.bundleId, url: latest.downloadUrl, checksum: latest.checksum, signature: latest.signature };
       return true;

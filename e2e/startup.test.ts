@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseURL, launch, phonePage, shot } from './support';
+import { installBridge, phonePlugins, type NativeHandler } from './bridge';
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launch()));
+afterAll(async () => browser?.close());
+
+/** Requests to the ordering service, by route. */
+function serviceRoutes(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/index.php')) seen.push(u.searchParams.get('r') ?? '');
+  });
+  return seen;
+}
+
+const overlay = (page: Page) => page.getByRole('status').filter({ hasText: /快到碗里来|正在更新中/ });
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('start-up', () => {
+  it('iOS whose update check fails sends no sign-in check and leaves the sign-in screen', async () => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    await installBridge(page, {
+      platform: 'ios',
+      plugins: phonePlugins({
+        LiveUpdate: {
+          ready: () => undefined,
+          fetchLatestBundle: () => {
+            throw new Error('live-update service unreachable');
+          },
+        },
+      }),
+    });
+    await page.goto(baseURL());
+    await page.locator('[data-screen="login"]').waitFor();
+    await page.waitForTimeout(2500);
+    expect(routes).not.toContain('MobLogin/loginwc');
+    await expect(overlay(page).count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('iOS with an update shows "正在更新中..." with the progress, then runs the sign-in check', async () => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    const download = deferred();
+    const bridge = await installBridge(page, {
+      platform: 'ios',
+      plugins: phonePlugins({
+        LiveUpdate: {
+          ready: () => undefined,
+          getCurrentBundle: () => ({ bundleId: 'b1' }),
+          fetchLatestBundle: () => ({ bundleId: 'b2', downloadUrl: 'https://updates.example/b2.zip', checksum: 'c0ffee', signature: 'c2ln' }),
+          downloadBundle: (() => download.promise) as NativeHandler,
+          setNextBundle: () => undefined,
+        },
+      }),
+    });
+    await page.goto(baseURL());
+    await expect.poll(() => bridge.callsOf('LiveUpdate', 'downloadBundle').length).toBe(1);
+    await expect(overlay(page).innerText()).resolves.toContain('正在更新中...');
+    await bridge.emit('LiveUpdate', 'downloadBundleProgress', { progress: 0.37 });
+    await expect.poll(() => overlay(page).innerText()).toContain('0.37');
+    await shot(page, 'startup-ios-update');
+    expect(routes).not.toContain('MobLogin/loginwc');
+    expect(bridge.callsOf('LiveUpdate', 'downloadBundle')[0]!.options).toMatchObject({ checksum: 'c0ffee', signature: 'c2ln' });
+    download.resolve();
+    await expect.poll(() => routes.includes('MobLogin/loginwc')).toBe(true);
+    await expect.poll(() => overlay(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('iOS never downloads a package that comes without a signature', async () => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    const bridge = await installBridge(page, {
+      platform: 'ios',
+      plugins: phonePlugins({
+        LiveUpdate: {
+          ready: () => undefined,
+          getCurrentBundle: () => ({ bundleId: 'b1' }),
+          fetchLatestBundle: () => ({ bundleId: 'b2', downloadUrl: 'https://updates.example/b2.zip', checksum: 'c0ffee' }),
+        },
+      }),
+    });
+    await page.goto(baseURL());
+    await expect.poll(() => routes.includes('MobLogin/loginwc')).toBe(true);
+    expect(bridge.callsOf('LiveUpdate', 'downloadBundle')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('Android covers the screen with the update overlay until the sign-in check answers', async () => {
+    const page = await phonePage(browser);
+    const held = deferred();
+    await page.route('**/index.php?r=MobLogin/loginwc', async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    const bridge = await installBridge(page, { platform: 'android', plugins: phonePlugins() });
+    await page.goto(baseURL());
+    await overlay(page).waitFor();
+    await expect(overlay(page).innerText()).resolves.toContain('正在更新中...');
+    await shot(page, 'startup-android-overlay');
+    held.resolve();
+    await expect.poll(() => overlay(page).count()).toBe(0);
+    // no token held: the service refuses and the sign-in screen stays
+    await page.locator('[data-screen="login"]').waitFor();
+    expect(bridge.callsOf('Preferences', 'set').some((c) => c.options.key === 'channel' && c.options.value === '2')).toBe(true);
+    await page.context().close();
+  });
+
+  it('a browser without the bridge sends nothing at start', async () => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    await page.goto(baseURL());
+    await page.locator('[data-screen="login"]').waitFor();
+    await page.waitForTimeout(1500);
+    expect(routes).toEqual([]);
+    await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.channel'))).resolves.toBe('99');
+    await page.context().close();
+  });
+});
