@@ -1,0 +1,121 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import './types.js';
+import { loadSettings, type Settings } from './settings.js';
+import { openDatabase } from './db.js';
+import { registerCors } from './cors.js';
+import { createMailer } from './mail.js';
+import { createWechat, type WechatAdapter } from './wechat.js';
+import { routeConstraint } from './routes/dispatch.js';
+import { CatalogCache } from './repos/restaurants.js';
+import mobLogin from './routes/mob-login.js';
+import mobOrder from './routes/mob-order.js';
+import mobAddress from './routes/mob-address.js';
+import images from './routes/images.js';
+import account from './routes/account.js';
+import geocoder from './geocoder/route.js';
+import operatorConsole from './console/route.js';
+
+/** Options of `buildApp`; anything left out comes from the environment. */
+export interface BuildOptions {
+  dbFile?: string;
+  databaseUrl?: string;
+  /** The built app, served at `/` (default `dist/`). */
+  staticDir?: string;
+  settings?: Partial<Settings>;
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the WeChat adapter the settings would choose (tests). */
+  wechat?: WechatAdapter;
+}
+
+const REFUSAL = '请求格式不正确';
+
+/** Log lines never carry credentials. */
+const redact = ['req.headers.authortoken', 'req.headers.rescode', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
+
+/** Builds the ordering service: API, pictures, geocoder stand-in, console and the app's files. */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings };
+  if (options.dbFile !== undefined) settings.dbFile = options.dbFile;
+  if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl;
+  if (options.staticDir !== undefined) settings.staticDir = options.staticDir;
+
+  const logger = options.logger === undefined ? false : options.logger;
+  const app = Fastify({
+    logger: logger === true ? { redact, serializers: { req: safeReq } } : logger,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { constraints: { r: routeConstraint } as never },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
+  });
+
+  const store = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    db: store.db,
+    onError: (err) => app.log.error({ err }, 'mail not sent'),
+  });
+  app.decorate('db', store.db);
+  app.decorate('dialect', store.dialect);
+  app.decorate('settings', settings);
+  app.decorate('mailer', mailer);
+  app.decorate('catalog', new CatalogCache(store.db, settings.menuCacheSeconds));
+  app.decorate(
+    'wechat',
+    options.wechat ??
+      createWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret, simulator: settings.wechatSimulator }),
+  );
+  app.decorateRequest('uid', 0);
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await store.destroy();
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      const result = req.routeOptions.config.refusal ?? 0;
+      return reply.code(req.url.startsWith('/index.php') ? 200 : 400).send({ result, errorcontent: REFUSAL });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ result: 0, errorcontent: '服务暂时无法处理，请稍后再试' });
+    }
+    // Bad JSON, too large, wrong content type: the same plain refusal, never an HTML page.
+    return reply.code(status === 413 || status === 415 ? 400 : status).send({ result: 0, errorcontent: REFUSAL });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 0 }));
+
+  await registerCors(app, settings.corsOrigins);
+  await app.register(mobLogin);
+  await app.register(mobOrder);
+  await app.register(mobAddress);
+  await app.register(images);
+  await app.register(account);
+  await app.register(geocoder);
+  await app.register(operatorConsole);
+  await serveApp(app, resolve(settings.staticDir));
+  return app;
+}
+
+/** Serves the built app, or a short placeholder page while there is none. */
+async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
+  if (existsSync(join(dir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'] });
+    return;
+  }
+  app.get('/', (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>酷咚订餐</title><h1>酷咚订餐</h1>' +
+        '<p>The app has not been built yet. Run <code>npm start</code> from the project root once the app exists.</p>' +
+        '<p><a href="/console">Operator console</a></p>'),
+  );
+}
+
+/** Request log line without query values that carry keys. */
+function safeReq(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.replace(/([?&]key=)[^&]*/, '$1[redacted]'), remoteAddress: req.ip };
+}

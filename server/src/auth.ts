@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { hashToken, newToken } from './lib/tokens.js';
+import { laterText, nowText } from './lib/time.js';
+
+/** Kinds of stored tokens. */
+export type TokenKind = 'session' | 'activate' | 'reset';
+
+/** Issues a token of a kind for a user, valid for `seconds`; only its hash is stored. */
+export async function issueToken(db: Kysely<Database>, uid: number, kind: TokenKind, seconds: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: uid, kind, expires_at: laterText(seconds) })
+    .execute();
+  return token;
+}
+
+/** The user a still-valid token belongs to, or null. */
+export async function tokenUser(db: Kysely<Database>, token: string | undefined, kind: TokenKind): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .where('expires_at', '>', nowText())
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+/** Uses up a one-time token (activation, reset): the user it belonged to, or null. */
+export async function consumeToken(db: Kysely<Database>, token: string, kind: TokenKind): Promise<number | null> {
+  const uid = await tokenUser(db, token, kind);
+  if (uid === null) return null;
+  const { numDeletedRows } = await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return numDeletedRows > 0n ? uid : null;
+}
+
+/** The `Authortoken` header as text (an empty header is no token). */
+export function authorToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.authortoken;
+  const v = Array.isArray(h) ? h[0] : h;
+  return v ? v : undefined;
+}
+
+/** preHandler: lets the request through only with a valid sign-in token, else answers `{result:0}`. */
+export async function requireCustomer(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const uid = await tokenUser(req.server.db, authorToken(req), 'session');
+  if (uid === null) {
+    await reply.send({ result: 0 });
+    return;
+  }
+  req.uid = uid;
+}

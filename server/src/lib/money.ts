@@ -1,0 +1,17 @@
+/** Sales-tax factor applied to the dishes' total. */
+export const TAX_RATE = 1.13;
+
+/** Dishes' total after tax, in cents. */
+export function afterTaxCents(pretaxCents: number): number {
+  return Math.round((pretaxCents * 113) / 100);
+}
+
+/** Whole cents from a dollar amount, safe against binary fractions (19.99 → 1999). */
+export function toCents(dollars: number): number {
+  return Math.round(dollars * 100);
+}
+
+/** Dollars as a JSON number from cents. */
+export function toDollars(cents: number): number {
+  return cents / 100;
+}

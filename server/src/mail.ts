@@ -1,0 +1,47 @@
+import nodemailer from 'nodemailer';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { nowText } from './lib/time.js';
+
+/** One outgoing mail. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Sends account mails: by SMTP when configured, else into the outbox the console shows. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  close(): void;
+}
+
+/** Builds the mailer for an SMTP address (empty: outbox only). */
+export function createMailer(opts: {
+  smtpUrl: string;
+  from: string;
+  db: Kysely<Database>;
+  onError?: (err: unknown) => void;
+}): Mailer {
+  if (!opts.smtpUrl) {
+    return {
+      async send(mail) {
+        await opts.db
+          .insertInto('outbox')
+          .values({ to_addr: mail.to, subject: mail.subject, body: mail.text, created_at: nowText() })
+          .execute();
+      },
+      close() {},
+    };
+  }
+  const transport = nodemailer.createTransport(opts.smtpUrl);
+  return {
+    // Not awaited: a reply must not take longer when an address is registered than when it is not.
+    async send(mail) {
+      transport
+        .sendMail({ from: opts.from, to: mail.to, subject: mail.subject, text: mail.text })
+        .catch((err: unknown) => opts.onError?.(err));
+    },
+    close: () => transport.close(),
+  };
+}

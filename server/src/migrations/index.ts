@@ -1,0 +1,19 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../db.js';
+import { tables } from './001_tables.js';
+import { seed } from './002_seed.js';
+
+/** Numbered migrations, applied in name order. */
+export function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_tables': tables(dialect),
+    '002_seed': seed,
+  };
+}
+
+/** Brings the database up to the latest migration; safe to run from several processes at once. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}

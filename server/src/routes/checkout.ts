@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { readId } from './envelope.js';
+import { distanceKm, deliveryFee } from '../lib/geo.js';
+import { isOpen } from '../lib/hours.js';
+import { afterTaxCents } from '../lib/money.js';
+import { ownAddress } from '../repos/addresses.js';
+import { insertOrder } from '../repos/orders.js';
+
+/** The order as the app sends it (after schema checks). `uid` and the dishes' prices are not trusted. */
+export interface CheckoutBody {
+  rid: number | string;
+  uaid: number | string;
+  dltype: 0 | 1 | 2 | '0' | '1' | '2';
+  pretax: number | string;
+  comment?: string;
+  channel?: number | string | null;
+  items: Array<{ ds_id: number | string; amount: number | string }>;
+}
+
+type Reply = { result: number; oid?: number; errorcontent?: string };
+const refuse = (errorcontent: string): Reply => ({ result: 0, errorcontent });
+
+/** Prices an order from the service's own menu and fee, checks it and stores it in one transaction. */
+export async function placeOrder(app: FastifyInstance, uid: number, body: CheckoutBody): Promise<Reply> {
+  const { settings } = app;
+  const dltype = Number(body.dltype);
+  const rid = readId(body.rid);
+  const uaid = readId(body.uaid);
+  const restaurant = rid === null ? undefined : await app.catalog.restaurant(rid);
+  if (!restaurant) return refuse('餐厅不存在');
+  if (!isOpen(restaurant.hours)) return refuse('餐厅休息中，暂不接单');
+
+  // Lines with amount 0 stay in the app's cart; they are not part of the order.
+  const wanted = new Map<number, number>();
+  for (const item of body.items) {
+    const id = readId(item.ds_id);
+    const amount = Number(item.amount);
+    if (id === null) return refuse('菜品不存在');
+    if (amount > 0) wanted.set(id, (wanted.get(id) ?? 0) + amount);
+  }
+  if (wanted.size === 0) return refuse('订单里没有菜品');
+
+  return app.db.transaction().execute(async (trx) => {
+    const address = uaid === null ? undefined : await ownAddress(trx, uid, uaid);
+    if (!address) return refuse('地址不存在');
+    const dishes = await trx
+      .selectFrom('dishes')
+      .select(['id', 'name', 'price_cents', 'int_no'])
+      .where('restaurant_id', '=', restaurant.id)
+      .where('status', '=', 1)
+      .where('id', 'in', [...wanted.keys()])
+      .execute();
+    if (dishes.length !== wanted.size) return refuse('有菜品已下架，请重新下单');
+    const lines = dishes.map((d) => ({ dish_id: d.id, name: d.name, price_cents: d.price_cents, int_no: d.int_no, amount: wanted.get(d.id)! }));
+    const pretaxCents = lines.reduce((sum, l) => sum + l.price_cents * l.amount, 0);
+    if (Math.abs(Number(body.pretax) * 100 - pretaxCents) > 1 + 1e-6) return refuse('菜品价格有变化，请重新下单');
+
+    let feeCents: number | null = 0;
+    if (dltype !== 0) {
+      if (pretaxCents < settings.minDeliverySubtotal * 100) return refuse(`送餐订单需满$${settings.minDeliverySubtotal}`);
+      const fee = deliveryFee(distanceKm(restaurant, address), settings);
+      if (dltype === 1 && !fee.inRange) return refuse('地址超出普通送餐范围，请选择订制运费');
+      // A custom fee is settled later by customer service.
+      feeCents = dltype === 1 ? fee.cents : null;
+    }
+
+    const oid = await insertOrder(trx, {
+      uid, rid: restaurant.id, uaid: address.id, channel: body.channel == null ? '' : String(body.channel),
+      dltype, feeCents, pretaxCents, totalCents: afterTaxCents(pretaxCents) + (feeCents ?? 0),
+      comment: body.comment ?? '', lines,
+    });
+    return { result: 1, oid };
+  });
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { mobRoute } from './dispatch.js';
+import { idField, readId, replySchema } from './envelope.js';
+import { requireCustomer } from '../auth.js';
+import { createAddress, deleteAddress, listAddresses, type NewAddress } from '../repos/addresses.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const coord = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' }] } as const;
+
+type AddressBody = Partial<Record<keyof NewAddress | 'address', string | number>>;
+
+/** The customer's address book. */
+export default async function mobAddress(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+
+  mobRoute(app, 'MobAddress/addresslist', {
+    method: ['GET', 'POST'],
+    preHandler: requireCustomer,
+    schema: {
+      response: replySchema({
+        address: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              uaid: { type: 'integer' }, name: { type: 'string' }, tel: { type: 'string' }, addr: { type: 'string' },
+              apt_no: { type: 'string' }, city: { type: 'string' }, postal: { type: 'string' },
+            },
+          },
+        },
+      }),
+    },
+    handler: async (req) => {
+      const rows = await listAddresses(db, req.uid);
+      return { result: 1, address: rows.map(({ id, ...a }) => ({ uaid: id, ...a })) };
+    },
+  });
+
+  mobRoute(app, 'MobAddress/Addresscreate', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['addr', 'city', 'postal', 'tel', 'lat', 'lng'],
+        properties: {
+          name: text(60), city: text(60), postal: { type: 'string', minLength: 1, maxLength: 10 }, addr: { type: 'string', minLength: 1, maxLength: 200 },
+          apt_no: text(20), buzz: text(20), tel: text(10), lat: coord, lng: coord,
+          route: text(120), street_number: text(20), address: text(200),
+        },
+      },
+      response: replySchema({ uaid: { type: 'integer' } }),
+    },
+    handler: async (req) => {
+      const b = req.body as AddressBody;
+      const lat = Number(b.lat);
+      const lng = Number(b.lng);
+      const s = (v: string | number | undefined) => (v === undefined ? '' : String(v));
+      if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { result: 0, errorcontent: '地址坐标无效' };
+      if (!s(b.postal).trim() || !s(b.addr).trim()) return { result: 0, errorcontent: '地址或邮编不能为空' };
+      const uaid = await createAddress(db, req.uid, {
+        name: s(b.name), tel: s(b.tel), addr: s(b.addr), apt_no: s(b.apt_no), buzz: s(b.buzz), city: s(b.city), postal: s(b.postal),
+        lat, lng, route: s(b.route), street_number: s(b.street_number),
+      });
+      return { result: 1, uaid };
+    },
+  });
+
+  mobRoute(app, 'MobAddress/Addressupdate', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      body: { type: 'object', required: ['uaid', 'del'], properties: { uaid: idField, del: { enum: ['1', 1] } } },
+      response: replySchema(),
+    },
+    handler: async (req) => {
+      const uaid = readId((req.body as { uaid: number | string }).uaid);
+      return { result: uaid !== null && (await deleteAddress(db, req.uid, uaid)) ? 1 : 0 };
+    },
+  });
+}

@@ -1,0 +1,166 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mobRoute } from './dispatch.js';
+import { idField, readId, replySchema } from './envelope.js';
+import { requireCustomer } from '../auth.js';
+import { prompts } from '../prompts.js';
+import { distanceKm, deliveryFee, parseLatLng } from '../lib/geo.js';
+import { isOpen, torontoClock } from '../lib/hours.js';
+import { toDollars } from '../lib/money.js';
+import type { Restaurant } from '../repos/restaurants.js';
+import { ownAddress } from '../repos/addresses.js';
+import { availableItems, currentOrder, pastOrders } from '../repos/orders.js';
+import { placeOrder, type CheckoutBody } from './checkout.js';
+
+const entry = {
+  type: 'object',
+  properties: {
+    rid: { type: 'integer' }, name: { type: 'string' }, area: { type: 'string' }, addr: { type: 'string' },
+    hours: { type: 'string' }, open: { type: 'integer' }, distance: { type: 'number' },
+  },
+} as const;
+
+/** Restaurant list, menus, delivery fee, orders and order tracking. */
+export default async function mobOrder(app: FastifyInstance): Promise<void> {
+  const { db, settings, catalog } = app;
+
+  mobRoute(app, 'MobOrder/Rrlist', {
+    method: ['GET', 'POST'],
+    preHandler: requireCustomer,
+    schema: {
+      response: replySchema({ open: { type: 'array', items: entry }, close: { type: 'array', items: entry }, folder: { type: 'string' } }),
+    },
+    handler: async (req) => {
+      const here = parseLatLng(headerText(req, 'userloc'));
+      const now = new Date();
+      const today = torontoClock(now).day;
+      const list = (await catalog.restaurants()).map((r: Restaurant) => ({
+        rid: r.id, name: r.name, area: r.area, addr: r.addr, hours: r.hours[today] || '休息', open: isOpen(r.hours, now) ? 1 : 0,
+        ...(here && { distance: Math.round(distanceKm(here, r) * 10) / 10 }),
+      }));
+      if (here) list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
+      return {
+        result: 1,
+        open: list.filter((r) => r.open === 1),
+        close: list.filter((r) => r.open === 0),
+        folder: settings.imageFolder,
+        ...(await prompts(db, settings, undefined)),
+      };
+    },
+  });
+
+  mobRoute(app, 'MobOrder/Rrmenu', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      body: { type: 'object', required: ['rid'], properties: { rid: { anyOf: [idField, { type: 'null' }] } } },
+      // The menu goes out pre-serialised (see below); only refusals use this schema.
+      response: replySchema(),
+    },
+    handler: async (req, reply) => {
+      const rid = readId((req.body as { rid: number | string | null }).rid);
+      const r = rid === null ? undefined : await catalog.restaurant(rid);
+      if (!r) return { result: 0 };
+      const menu = await catalog.menuJson(r.id);
+      const head = `{"result":1,"name":${JSON.stringify(r.name)},"open":${isOpen(r.hours) ? 1 : 0},"menu":`;
+      return reply.type('application/json; charset=utf-8').send(Buffer.from(head + menu + '}'));
+    },
+  });
+
+  mobRoute(app, 'MobOrder/calcdeli', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      body: { type: 'object', required: ['rid', 'uaid'], properties: { rid: idField, uaid: idField } },
+      response: replySchema({ dlexp: { type: 'number' } }),
+    },
+    handler: async (req) => {
+      const body = req.body as { rid: number | string; uaid: number | string };
+      const r = await catalog.restaurant(readId(body.rid) ?? -1);
+      const a = await ownAddress(db, req.uid, readId(body.uaid) ?? -1);
+      if (!r || !a) return { result: 0, errorcontent: '餐厅或地址不存在' };
+      const fee = deliveryFee(distanceKm(r, a), settings);
+      return { result: fee.inRange ? 1 : 0, dlexp: toDollars(fee.cents) };
+    },
+  });
+
+  mobRoute(app, 'MobOrder/checkout', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['rid', 'uaid', 'dltype', 'pretax', 'items'],
+        properties: {
+          rid: idField,
+          uaid: idField,
+          dltype: { enum: [0, 1, 2, '0', '1', '2'] },
+          pretax: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]+)?$' }] },
+          comment: { type: 'string', maxLength: 500 },
+          channel: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }, { type: 'null' }] },
+          items: {
+            type: 'array',
+            maxItems: 500,
+            items: {
+              type: 'object',
+              required: ['ds_id', 'amount'],
+              properties: { ds_id: idField, amount: { anyOf: [{ type: 'integer', minimum: 0, maximum: 999 }, { type: 'string', pattern: '^[0-9]{1,3}$' }] } },
+            },
+          },
+        },
+      },
+      response: replySchema({ oid: { type: 'integer' } }),
+    },
+    handler: async (req) => placeOrder(app, req.uid, req.body as CheckoutBody),
+  });
+
+  mobRoute(app, 'MobOrder/historylist', {
+    method: 'POST',
+    preHandler: requireCustomer,
+    schema: {
+      response: replySchema({
+        current: {
+          type: 'object',
+          properties: {
+            rid: { type: 'integer' }, rrname: { type: 'string' }, uaddr: { type: 'string' }, uname: { type: 'string' },
+            oid: { type: 'integer' }, total: { type: 'number' }, status: { type: 'string' },
+          },
+        },
+        available: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { ds_id: { type: 'integer' }, amount: { type: 'integer' }, ds_name: { type: 'string' }, price: { type: 'number' }, int_no: { type: 'integer' } },
+          },
+        },
+        historylist: {
+          type: 'array',
+          items: { type: 'object', properties: { oid: { type: 'integer' }, total: { type: 'number' }, created: { type: 'string' } } },
+        },
+      }),
+    },
+    handler: async (req) => {
+      const cur = await currentOrder(db, req.uid);
+      const past = await pastOrders(db, req.uid, cur?.id ?? null);
+      const out: Record<string, unknown> = { result: 1 };
+      if (cur) {
+        out.current = {
+          rid: cur.restaurant_id, rrname: `${cur.rname}(${cur.area})`, uaddr: `${cur.addr}, ${cur.city}, ${cur.postal}`,
+          uname: cur.uname, oid: cur.id, total: toDollars(cur.total_cents), status: cur.status,
+        };
+        if (cur.status === '5') {
+          out.available = (await availableItems(db, cur.id)).map((i) => ({
+            ds_id: i.dish_id, amount: i.available, ds_name: i.name, price: toDollars(i.price_cents), int_no: i.int_no,
+          }));
+        }
+      }
+      out.historylist = past.map((o) => ({ oid: o.id, total: toDollars(o.total_cents), created: o.created_at }));
+      return out;
+    },
+  });
+
+}
+
+function headerText(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}

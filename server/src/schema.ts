@@ -1,0 +1,133 @@
+import type { Generated } from 'kysely';
+
+/** Tables of the ordering service. Times are UTC text "YYYY-MM-DD HH:MM:SS"; money is integer cents. */
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  restaurants: RestaurantsTable;
+  categories: CategoriesTable;
+  dishes: DishesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  outbox: OutboxTable;
+  kv: KvTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string | null;
+  /** Lower-cased user name: uniqueness ignores letter case. */
+  username_key: string | null;
+  email: string | null;
+  password_hash: string | null;
+  openid: string | null;
+  activated: number;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  /** 'session', 'activate' or 'reset'. */
+  kind: string;
+  expires_at: string;
+}
+
+export interface RestaurantsTable {
+  id: Generated<number>;
+  name: string;
+  area: string;
+  addr: string;
+  lat: number;
+  lng: number;
+  /** JSON list of 7 entries, Sunday first: "HH:MM-HH:MM" spans joined by ",", empty for a resting day. */
+  hours: string;
+  /** Colour of the generated picture, "#rrggbb". */
+  color: string;
+  position: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  position: number;
+}
+
+export interface DishesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  category_id: number;
+  name: string;
+  price_cents: number;
+  int_no: number;
+  /** 1 on sale, 0 sold out. */
+  status: number;
+  position: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  tel: string;
+  addr: string;
+  apt_no: string;
+  buzz: string;
+  city: string;
+  postal: string;
+  lat: number;
+  lng: number;
+  route: string;
+  street_number: string;
+  deleted: number;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  restaurant_id: number;
+  address_id: number;
+  channel: string;
+  dltype: number;
+  /** Null while the delivery fee is still to be settled (custom fee). */
+  fee_cents: number | null;
+  pretax_cents: number;
+  total_cents: number;
+  comment: string;
+  status: string;
+  courier: string;
+  accepted_at: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  dish_id: number;
+  name: string;
+  price_cents: number;
+  amount: number;
+  int_no: number;
+  /** Portions the restaurant can still make, set with status 5. */
+  available: number | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_addr: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface KvTable {
+  key: string;
+  value: string;
+}

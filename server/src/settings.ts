@@ -1,0 +1,116 @@
+/** Service settings, read once from the environment. Every value has a documented default (server/README.md). */
+export interface Settings {
+  /** SQLite data file used when no PostgreSQL address is given. */
+  dbFile: string;
+  /** postgres://… address; when set, PostgreSQL replaces the SQLite file. */
+  databaseUrl: string;
+  /** Directory holding the built app, served at `/`. */
+  staticDir: string;
+  /** Address the service is reached at, used in links inside mails. */
+  publicUrl: string;
+  /** Days a sign-in token stays valid. */
+  tokenTtlDays: number;
+  /** Largest accepted request body, bytes. */
+  bodyLimit: number;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** Accept `sim-…` codes locally instead of asking WeChat. Never for production. */
+  wechatSimulator: boolean;
+  /** nodemailer connection address (smtp://user:pass@host:587); empty keeps mails in the outbox. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Apps below this version get the update prompt. */
+  minAppVersion: string;
+  storeLink: string;
+  /** Key the geocoder stand-in expects in `key=`. */
+  geocoderKey: string;
+  operatorPassword: string;
+  /** HMAC key of console session cookies; derived from the operator password when empty. */
+  consoleSecret: string;
+  /** Extra allowed CORS origins, comma separated. */
+  corsOrigins: string[];
+  /** Folder under which restaurant pictures are served, as sent to the app. */
+  imageFolder: string;
+  feeBase: number;
+  feePerKm: number;
+  feeFreeKm: number;
+  /** Beyond this distance delivery needs a custom fee. */
+  maxDeliveryKm: number;
+  /** Smallest pre-tax amount for delivery orders. */
+  minDeliverySubtotal: number;
+  /** Seconds an in-process menu stays cached before it is read again. */
+  menuCacheSeconds: number;
+}
+
+/** Defaults, also the values documented in server/README.md. */
+export const defaultSettings: Settings = {
+  dbFile: 'server/data/kudong.sqlite',
+  databaseUrl: '',
+  staticDir: 'dist',
+  publicUrl: 'http://localhost:8080',
+  tokenTtlDays: 30,
+  bodyLimit: 64 * 1024,
+  wechatAppId: '',
+  wechatAppSecret: '',
+  wechatSimulator: false,
+  smtpUrl: '',
+  mailFrom: '酷咚订餐 <no-reply@kudong.local>',
+  minAppVersion: '1.0.0',
+  storeLink: 'https://apps.apple.com/ca/app/id0000000000',
+  geocoderKey: 'local-dev-key',
+  operatorPassword: 'operator',
+  consoleSecret: '',
+  corsOrigins: [],
+  imageFolder: 'img/oldapp/',
+  feeBase: 3.99,
+  feePerKm: 1,
+  feeFreeKm: 3,
+  maxDeliveryKm: 8,
+  minDeliverySubtotal: 30,
+  menuCacheSeconds: 30,
+};
+
+function num(v: string | undefined, d: number): number {
+  if (v === undefined || v.trim() === '') return d;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : d;
+}
+
+function str(v: string | undefined, d: string): string {
+  return v === undefined || v === '' ? d : v;
+}
+
+/** Reads the settings from an environment (process.env by default). */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = defaultSettings;
+  const port = str(env.PORT, '8080');
+  return {
+    dbFile: str(env.DB_FILE, d.dbFile),
+    databaseUrl: str(env.DATABASE_URL, d.databaseUrl),
+    staticDir: str(env.STATIC_DIR, d.staticDir),
+    publicUrl: str(env.PUBLIC_URL, `http://localhost:${port}`).replace(/\/+$/, ''),
+    tokenTtlDays: num(env.TOKEN_TTL_DAYS, d.tokenTtlDays),
+    bodyLimit: num(env.BODY_LIMIT, d.bodyLimit),
+    wechatAppId: str(env.WECHAT_APP_ID, d.wechatAppId),
+    wechatAppSecret: str(env.WECHAT_APP_SECRET, d.wechatAppSecret),
+    wechatSimulator: env.WECHAT_SIMULATOR === '1' || env.WECHAT_SIMULATOR === 'true',
+    smtpUrl: str(env.SMTP_URL, d.smtpUrl),
+    mailFrom: str(env.MAIL_FROM, d.mailFrom),
+    minAppVersion: str(env.MIN_APP_VERSION, d.minAppVersion),
+    storeLink: str(env.STORE_LINK, d.storeLink),
+    geocoderKey: str(env.GEOCODER_KEY, d.geocoderKey),
+    operatorPassword: str(env.OPERATOR_PASSWORD, d.operatorPassword),
+    consoleSecret: str(env.CONSOLE_SECRET, d.consoleSecret),
+    corsOrigins: str(env.CORS_ORIGINS, '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    imageFolder: d.imageFolder,
+    feeBase: num(env.FEE_BASE, d.feeBase),
+    feePerKm: num(env.FEE_PER_KM, d.feePerKm),
+    feeFreeKm: num(env.FEE_FREE_KM, d.feeFreeKm),
+    maxDeliveryKm: num(env.MAX_DELIVERY_KM, d.maxDeliveryKm),
+    minDeliverySubtotal: num(env.MIN_DELIVERY_SUBTOTAL, d.minDeliverySubtotal),
+    menuCacheSeconds: num(env.MENU_CACHE_SECONDS, d.menuCacheSeconds),
+  };
+}
