@@ -1,11 +1,176 @@
 import type { AppContext } from '../app/context';
+import type { ReorderDish } from '../app/orderFlow';
+import type { Body } from './request';
+
+/** The current order as the screen holds it: `rrname`/`uaddr` already cut, `rrarea` added. */
+export interface CurrentOrder {
+  rid?: unknown;
+  rrname: string;
+  rrarea: string;
+  uaddr: string;
+  uname?: unknown;
+  oid?: unknown;
+  total?: unknown;
+  status?: unknown;
+  [k: string]: unknown;
+}
+
+/** One past order as the reply gave it. */
+export interface PastOrder {
+  oid?: unknown;
+  total?: unknown;
+  created?: unknown;
+  [k: string]: unknown;
+}
+
+/** The status line: its text and its colour (a CSS colour; '' until a known status came). */
+export interface StatusLine {
+  text: string;
+  button: string;
+}
+
+/** The tracking screen's state, written by `load`. */
+export interface HistoryState {
+  current?: CurrentOrder;
+  /** The re-order list of the reply that carried `current`, as it came. */
+  available?: ReorderDish[] | unknown;
+  rid?: unknown;
+  orders?: PastOrder[];
+  status: StatusLine;
+  updated?: number;
+}
+
+/** The pull-to-refresh control a screen registers under a handle. */
+export interface PullControl {
+  /** A pull by program: shows the indicator and refreshes like a user's pull. */
+  start(): void;
+  /** The refresh-complete signal. */
+  complete(): void;
+}
+
+/** Status colours; shades chosen to read on the status band of the card (all AA). */
+export const STATUS_COLOURS = {
+  grey: '#b8b8b8',
+  green: '#6fdc8c',
+  purple: '#c9a2ff',
+  paleBlue: '#9bc8df',
+  lightBlue: '#76d5ff',
+  red: '#ff7b7b',
+} as const;
+
+const C = STATUS_COLOURS;
+const STATUS_TABLE: ReadonlyMap<string, StatusLine> = new Map([
+  ['0', { text: '等待商家确认', button: C.grey }],
+  ['10', { text: '商家已确认, 准备中', button: C.green }],
+  ['20', { text: '商家已确认, 准备中', button: C.purple }],
+  ['30', { text: '送餐员已开始送餐', button: C.paleBlue }],
+  ['40', { text: '已送到，满意吗？', button: C.lightBlue }],
+  ['55', { text: '新用户订单确认中', button: C.purple }],
+  ['60', { text: '客服稍后联系您改运费 >_<', button: C.purple }],
+  ['5', { text: '糟糕，有的菜没了 #_#', button: C.red }],
+]);
+
+/** The status line for a status, compared as text (the number 5 is not "5"); undefined when unknown. */
+export function statusLine(status: unknown): StatusLine | undefined {
+  if (typeof status !== 'string') return undefined;
+  const hit = STATUS_TABLE.get(status);
+  return hit && { ...hit };
+}
+
+/** Whether the order lacks dishes: status 5 as a number or as the text "5". */
+export function missingDishes(status: unknown): boolean {
+  return status === 5 || status === '5';
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/** "Sun Kitchen(Downtown)" → name "Sun Kitchen", area "Downtown"; no "(" → the whole name, no area. */
+export function splitName(rrname: unknown): { name: string; area: string } {
+  const t = text(rrname);
+  const open = t.indexOf('(');
+  if (open < 0) return { name: t, area: '' };
+  const rest = t.slice(open + 1);
+  const close = rest.indexOf(')');
+  return { name: t.slice(0, open), area: close < 0 ? rest : rest.slice(0, close) };
+}
+
+/** The address up to its first comma: "12 King St, Toronto" → "12 King St". */
+export function shortAddress(uaddr: unknown): string {
+  return text(uaddr).split(',', 1)[0];
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Operations of HistoryService. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface HistoryServiceApi {}
+export interface HistoryServiceApi {
+  /** Asks for the current and past orders; mode 0 at entry, 1 for every refresh. */
+  load(state: HistoryState, mode: 0 | 1): void;
+  /** Re-order: records the restaurant and its still-available dishes, then opens its menu. */
+  recover(state: HistoryState): void;
+  /** Starts the tracking list's pull-to-refresh by program; nothing when the screen is not built. */
+  scroll_refresh(): void;
+  /** Registers a screen's pull-to-refresh control under a handle; returns its unregistration. */
+  register(handle: string, control: PullControl): () => void;
+}
+
+/** Handle of the tracking screen's scroll area. */
+export const HISTORY_SCROLL = 'history_scroll';
 
 /** Builds the app-wide HistoryService. */
 export function createHistoryService(ctx: AppContext): HistoryServiceApi {
-  void ctx;
-  return {};
+  const controls = new Map<string, PullControl>();
+
+  function take(state: HistoryState, body: Body) {
+    const cur = body.current;
+    if (isRecord(cur)) {
+      const { name, area } = splitName(cur.rrname);
+      state.current = { ...cur, rrname: name, rrarea: area, uaddr: shortAddress(cur.uaddr) };
+      state.available = body.available;
+      state.rid = cur.rid;
+    }
+    const list = body.historylist;
+    state.orders = Array.isArray(list) ? list.filter(isRecord) : undefined;
+  }
+
+  return {
+    load(state, mode) {
+      ctx.api.post(
+        'MobOrder/historylist',
+        { uid: ctx.orderFlow.uidText(), channel: ctx.auth.getChannel() ?? null },
+        {
+          success(body) {
+            take(state, body);
+            if (mode === 1) ctx.clock.setTimeout(() => controls.get(HISTORY_SCROLL)?.complete(), 1000);
+          },
+          failure() {
+            ctx.noNetwork();
+            ctx.loading.hideLoading();
+          },
+          complete() {
+            ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1500);
+            if (!state.current) return;
+            state.updated = ctx.clock.now();
+            const line = statusLine(state.current.status);
+            if (line) state.status = line;
+          },
+        },
+      );
+    },
+    recover(state) {
+      // a reply without a list stores none, so the menu starts with an empty cart
+      ctx.orderFlow.setReorder(state.rid, state.available);
+      const rid = text(state.rid);
+      // without an id the path would name no screen and land on the sign-in screen
+      if (rid) ctx.nav.go('/tab/order/menu/' + encodeURIComponent(rid));
+    },
+    scroll_refresh() {
+      controls.get(HISTORY_SCROLL)?.start();
+    },
+    register(handle, control) {
+      controls.set(handle, control);
+      return () => {
+        if (controls.get(handle) === control) controls.delete(handle);
+      };
+    },
+  };
 }
