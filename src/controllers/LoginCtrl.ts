@@ -1,0 +1,25 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+
+/** Screen controller of sign-in, registration and recovery: WeChat sign-in and the ways between them. */
+export function LoginCtrl(ctx: Pick<AppContext, 'auth' | 'nav' | 'platform'>) {
+  // Without the bridge the control stays and explains that WeChat needs the phone app.
+  // On a phone it shows once the plugin confirms WeChat is installed: without WeChat it could only fail.
+  const state = reactive({ wechat: ctx.platform.wechat === null });
+  return {
+    state,
+    /** Asks the phone whether WeChat is installed; a failed question offers the control anyway. */
+    checkWechat(): void {
+      const w = ctx.platform.wechat;
+      if (!w) return;
+      w.isInstalled().then(
+        (yes) => void (state.wechat = yes !== false),
+        () => void (state.wechat = true),
+      );
+    },
+    wechat_login: () => ctx.auth.doWechatAuth(),
+    backLogin: () => ctx.nav.goName('login'),
+    toRegister: () => ctx.nav.goName('register'),
+    toForget: () => ctx.nav.goName('forget'),
+  };
+}
