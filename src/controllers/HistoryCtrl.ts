@@ -16,6 +16,13 @@ export function pastOrderLine(o: PastOrder, timeZone?: string): string {
   return `# ${show(o.oid)} 总价: $ ${show(o.total)} — ${formatMediumDate(created, timeZone)}`;
 }
 
+/** An order total as money, "$42.50"; a total that is no number is shown as it came. */
+export function totalText(total: unknown): string {
+  const n = typeof total === 'number' || typeof total === 'string' ? Number(total) : NaN;
+  if (total === '' || !Number.isFinite(n)) return total === undefined || total === null ? '' : String(total);
+  return '$' + n.toFixed(2);
+}
+
 /** The order tracking screen: the current order's card, its refresh chains and the re-order. */
 export function HistoryCtrl(
   ctx: Pick<AppContext, 'HistoryService' | 'loading' | 'nav' | 'rerenderHeader'>,
@@ -45,5 +52,6 @@ export function HistoryCtrl(
     updatedDate: () => formatYmd(state.updated),
     updatedTime: () => formatTime12(state.updated),
     orderLine: (o: PastOrder) => pastOrderLine(o),
+    total: () => totalText(state.current?.total),
   };
 }
