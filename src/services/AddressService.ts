@@ -1,11 +1,136 @@
+import { ref, type Ref } from 'vue';
 import type { AppContext } from '../app/context';
+import { resultOf } from './request';
+import { applyGeocode, geocodeQuery, geocodeUrl, lookupAddress, type LookupFields } from '../app/geocode';
+
+/** One delivery address of the customer, as the ordering service keeps it. */
+export interface AddressRecord {
+  uaid: number | string;
+  name?: string;
+  tel?: string;
+  addr?: string;
+  apt_no?: string;
+  city?: string;
+  postal?: string;
+}
+
+/** An address being entered: the form's fields and what the lookup adds. Undefined = holds no value. */
+export interface NewAddress extends LookupFields {
+  name: string | undefined;
+  tel: string | undefined;
+  city: string | undefined;
+  postal: string | undefined;
+  addr: string | undefined;
+  apt_no?: string;
+  buzz?: string;
+}
+
+/** The state of an address entry form, as the service reads and writes it. */
+export interface AddressFormState {
+  addr: NewAddress;
+  /** The create reply's result; 0 before each create. */
+  result: number;
+  /** Whether the address confirm sheet is open. */
+  modal_open: boolean;
+  show_address_list?: boolean;
+}
+
+/** Any screen that asks for the list; it learns that a reply arrived. */
+export interface ListCaller {
+  show_address_list?: boolean;
+}
 
 /** Operations of AddressService. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AddressServiceApi {}
+export interface AddressServiceApi {
+  /** The app-wide address list; undefined until the first good list reply. */
+  address: Ref<AddressRecord[] | undefined>;
+  /** Fetches the list and replaces the app-wide one. */
+  all(caller: ListCaller): void;
+  /** Sends the deletion of one address. */
+  addr_delete(record: AddressRecord): void;
+  /** Completeness test, geocoder lookup, and the opening of the confirm sheet. */
+  validate(form: AddressFormState): Promise<void>;
+  /** Creates the address; true once a reply arrived (whatever its result), false when the request failed. */
+  create(form: AddressFormState): Promise<boolean>;
+  /** The address book registers here to replay its slide-in on each list reply; returns the unregister. */
+  onListReply(fn: () => void): () => void;
+}
+
+export const FORM_ALERT = '* 请按正确格式填写所有字段<br>';
+const TESTED = ['name', 'tel', 'city', 'postal', 'addr'] as const;
 
 /** Builds the app-wide AddressService. */
 export function createAddressService(ctx: AppContext): AddressServiceApi {
-  void ctx;
-  return {};
+  const address = ref<AddressRecord[] | undefined>(undefined);
+  const listeners = new Set<() => void>();
+
+  return {
+    address,
+    all(caller) {
+      void ctx.api.get('MobAddress/addresslist', {
+        success(body) {
+          if (resultOf(body) === 1 && Array.isArray(body.address)) address.value = body.address as AddressRecord[];
+          caller.show_address_list = true;
+          listeners.forEach((fn) => fn());
+        },
+        failure() {
+          ctx.noNetwork();
+          ctx.loading.hideLoading();
+        },
+        complete() {
+          ctx.loading.hideLoading();
+        },
+      });
+    },
+    addr_delete(record) {
+      void ctx.api.post('MobAddress/Addressupdate', { uaid: record.uaid, del: '1' }, { failure: () => ctx.noNetwork() });
+    },
+    async validate(form) {
+      const a = form.addr;
+      if (TESTED.some((f) => a[f] === undefined)) {
+        ctx.alerts.alert(FORM_ALERT).catch(() => undefined);
+        ctx.loading.hideLoading();
+        return;
+      }
+      a.postal = undefined;
+      const { base, key } = ctx.config.geocoder;
+      const url = geocodeUrl(base, key, geocodeQuery(a.addr!, a.city!));
+      // The geocoder is not the ordering service: plain fetch, no credential headers.
+      // A geocoder that never answers must not leave the overlay up for good.
+      const ctl = new AbortController();
+      const timer = ctx.clock.setTimeout(() => ctl.abort(), ctx.config.requestTimeoutMs);
+      const answer = await lookupAddress((u, init) => globalThis.fetch(u, init), url, ctl.signal);
+      ctx.clock.clearTimeout(timer);
+      applyGeocode(a, answer);
+      form.modal_open = true;
+      ctx.loading.hideLoading();
+    },
+    create(form) {
+      return new Promise<boolean>((resolve) => {
+        form.addr.addr = form.addr.address;
+        void ctx.api.post('MobAddress/Addresscreate', { ...form.addr }, {
+          success(body) {
+            if (resultOf(body) === 1) form.result = 1;
+          },
+          failure() {
+            ctx.noNetwork();
+            ctx.loading.hideLoading();
+            resolve(false);
+          },
+          complete() {
+            if (form.result === 1) {
+              form.modal_open = false;
+              ctx.go_back();
+            }
+            ctx.loading.hideLoading();
+            resolve(true);
+          },
+        });
+      });
+    },
+    onListReply(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+  };
 }

@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { AddressFormState, NewAddress } from '../services/AddressService';
+
+/** Fields of the address entry form, in screen order. */
+export type FormField = 'name' | 'city' | 'postal' | 'addr' | 'apt_no' | 'buzz' | 'tel';
+
+export const TEL_MAX = 10;
+
+/**
+ * What a field holds for what the user typed: the entry without outer blanks.
+ * With `fullTel`, a telephone of 1 to 9 characters holds no value (undefined).
+ */
+export function heldValue(field: FormField, typed: string, fullTel: boolean): string | undefined {
+  const v = typed.trim();
+  if (field === 'tel' && fullTel && v.length > 0 && v.length < TEL_MAX) return undefined;
+  return v;
+}
+
+/** A fresh record: the tested fields present without a value, the optional ones absent. */
+export function emptyAddress(): NewAddress {
+  return { name: undefined, tel: undefined, city: undefined, postal: undefined, addr: undefined };
+}
+
+/**
+ * The address entry form of both entry screens. `fullTel` is the address book's rule that the
+ * telephone needs all 10 characters.
+ */
+export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 'loading'>, o: { fullTel: boolean }) {
+  const state = reactive<AddressFormState>({ addr: emptyAddress(), result: 0, modal_open: false });
+  return {
+    state,
+    fullTel: o.fullTel,
+    /** The user typed into a field. */
+    input(field: FormField, typed: string) {
+      state.addr[field] = heldValue(field, typed, o.fullTel);
+    },
+    validate() {
+      ctx.loading.showLoading();
+      return ctx.AddressService.validate(state);
+    },
+    async createAddr() {
+      state.result = 0;
+      ctx.loading.showLoading();
+      if (await ctx.AddressService.create(state)) ctx.AddressService.all(state);
+    },
+    openModal() {
+      state.modal_open = true;
+    },
+    closeModal() {
+      state.modal_open = false;
+    },
+  };
+}
+
+export type AddressFormVm = ReturnType<typeof AddressAddValidateCtrl>;
