@@ -49,7 +49,7 @@ export default async function setup(project: TestProject) {
       STATIC_DIR: path.join(root, 'dist'),
       WECHAT_SIMULATOR: '1',
       OPERATOR_PASSWORD: password,
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
