@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../app/testing';
 import { createLife } from '../app/screen';
 import { HISTORY_SCROLL } from '../services/HistoryService';
-import { HistoryCtrl, pastOrderLine, REFRESH_MS, totalText } from './HistoryCtrl';
+import { HistoryCtrl, pastOrderLine, REFRESH_MS } from './HistoryCtrl';
 
 function rig(reply: () => unknown = () => ({ result: 1, historylist: [] })) {
   const app = createTestApp({ reply: () => ({ body: reply() }) });
@@ -128,12 +128,4 @@ describe('the card', () => {
     expect(pastOrderLine({ oid: 13, total: '7.00', created: '2026-01-05 03:20:00' }, 'UTC')).toBe('# 13 总价: $ 7.00 — Jan 5, 2026');
     expect(pastOrderLine({ oid: 14 }, 'UTC')).toBe('# 14 总价: $  — ');
   });
-
-  it.each([
-    [42.5, '$42.50'],
-    ['7', '$7.00'],
-    [0, '$0.00'],
-    ['n/a', 'n/a'],
-    [undefined, ''],
-  ])('total %j shows as %j', (t, shown) => expect(totalText(t)).toBe(shown));
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
 import { dateToISO } from '../app/dateToISO';
+import { formatMoney } from '../app/money';
 import { formatMediumDate, formatTime12, formatYmd } from '../app/formatDate';
 import { missingDishes, type HistoryState, type PastOrder } from '../services/HistoryService';
 
@@ -14,13 +15,6 @@ export function pastOrderLine(o: PastOrder, timeZone?: string): string {
   const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   const created = typeof o.created === 'string' ? dateToISO(o.created) : undefined;
   return `# ${show(o.oid)} 总价: $ ${show(o.total)} — ${formatMediumDate(created, timeZone)}`;
-}
-
-/** An order total as money, "$42.50"; a total that is no number is shown as it came. */
-export function totalText(total: unknown): string {
-  const n = typeof total === 'number' || typeof total === 'string' ? Number(total) : NaN;
-  if (total === '' || !Number.isFinite(n)) return total === undefined || total === null ? '' : String(total);
-  return '$' + n.toFixed(2);
 }
 
 /** The order tracking screen: the current order's card, its refresh chains and the re-order. */
@@ -52,6 +46,6 @@ export function HistoryCtrl(
     updatedDate: () => formatYmd(state.updated),
     updatedTime: () => formatTime12(state.updated),
     orderLine: (o: PastOrder) => pastOrderLine(o),
-    total: () => totalText(state.current?.total),
+    total: () => formatMoney(state.current?.total),
   };
 }
