@@ -1,0 +1,64 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { addMoney, afterTax } from '../app/money';
+import type { AddressRecord } from '../services/AddressService';
+import { CUSTOM_FEE, DELIVERY, PICKUP, type CheckoutState } from '../services/orderCheckout';
+
+/** Totals from 30 dollars may be delivered. */
+export const DELIVERY_MIN = 30;
+
+/** The checkout screen: dishes, address and delivery type, the amounts, the note and the order. */
+export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'AddressService' | 'loading' | 'platform' | 'nav'>) {
+  const state = reactive<CheckoutState>({ select: {} });
+  const saved = ctx.OrderService.get_order();
+  state.dishes = saved?.dishes ?? [];
+  state.totalpre = saved?.total;
+  const delivers = () => (state.totalpre ?? 0) >= DELIVERY_MIN;
+  if (delivers()) {
+    state.select.delitypes = [PICKUP, DELIVERY, CUSTOM_FEE];
+  } else {
+    state.select.delitypes = [PICKUP];
+    state.select.selected_dltype = 0;
+  }
+  ctx.AddressService.all(state);
+
+  const deliChange = () => {
+    if (state.uaid !== undefined) ctx.OrderService.delifee(state);
+  };
+  const keyboardBar = (visible: boolean) => void ctx.platform.keyboard?.setAccessoryBarVisible(visible).catch(() => undefined);
+
+  return {
+    state,
+    address: ctx.AddressService.address,
+    /** Lines shown, with their 1-based position in the whole cart (hidden lines keep their number). */
+    rows: computed(() => (state.dishes ?? []).map((line, i) => ({ pos: i + 1, line })).filter((r) => r.line.amount > 0)),
+    /** After-tax dishes plus the fee, once one is set. */
+    total: computed(() => addMoney(afterTax(state.totalpre), state.dlexp ?? 0)),
+    /** The user chose an address. */
+    uaidChange(record: AddressRecord) {
+      state.selected_addr = { ...record };
+      state.uaid = record.uaid;
+      if (!delivers()) return;
+      state.select.selected_dltype = 1;
+      state.dltype = 1;
+      deliChange();
+    },
+    /** The user changed the delivery type. */
+    dltypeChange() {
+      state.dltype = state.select.selected_dltype;
+      deliChange();
+    },
+    deliChange,
+    orderCheckout() {
+      ctx.loading.showLoading();
+      if (state.dltype !== 1) state.dlexp = 0;
+      ctx.OrderService.checkout(state);
+    },
+    /** The header link to the address entry of the order tab. */
+    addAddress() {
+      ctx.nav.go('/tab/order/add_address');
+    },
+    select_focus: () => keyboardBar(true),
+    select_blur: () => keyboardBar(false),
+  };
+}
