@@ -27,7 +27,10 @@ async function customerWithOrder() {
   );
   const order = await post(
     'MobOrder/checkout',
-    { rid: 1, uaid: addr.uaid, uid, channel: 99, dltype: 0, dlexp: 0, pretax: 38.98, comment: '', items: [{ ds_id: 1, amount: 1 }, { ds_id: 2, amount: 1 }] },
+    {
+      rid: 1, uaid: addr.uaid, uid, channel: 99, dltype: 0, dlexp: 0, pretax: 38.98, comment: '',
+      items: [{ ds_id: 1, amount: 1 }, { ds_id: 2, amount: 1 }],
+    },
     token,
   );
   if (order.result !== 1) throw new Error('order refused: ' + JSON.stringify(order));
@@ -50,7 +53,9 @@ async function touchPull(page: Page, list: Locator, by = 220) {
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] });
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -70,7 +75,8 @@ describe('order tracking', () => {
     const card = screen(page).getByRole('article', { name: 'ORDER PASS' });
     await card.getByText('等待商家确认').waitFor();
     const text = await card.innerText();
-    for (const part of ['ORDER PASS', '金龙酒家', 'Chinatown', '目的地', '100 Queen St W', 'Customer', 'Ann', 'Order Id', String(oid), '总价', '$44.05', 'Service', '555-010-4321', '查询时间:']) {
+    const parts = ['ORDER PASS', '金龙酒家', 'Chinatown', '目的地', '100 Queen St W', 'Customer', 'Ann', 'Order Id', String(oid)];
+    for (const part of [...parts, '总价', '$44.05', 'Service', '555-010-4321', '查询时间:']) {
       expect(text).toContain(part);
     }
     expect(text).not.toContain('Toronto');
@@ -104,7 +110,7 @@ describe('order tracking', () => {
     await again.click();
     await page.locator('[data-screen="tab.ordermenu"]').waitFor({ state: 'visible' });
     expect(new URL(page.url()).hash).toBe('#/tab/order/menu/1');
-    const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.sv_rid'), localStorage.getItem('CapacitorStorage.sa_dishes')]);
+    const stored = await page.evaluate(() => ['sv_rid', 'sa_dishes'].map((k) => localStorage.getItem('CapacitorStorage.' + k)));
     expect(stored[0]).toBe('1');
     expect(JSON.parse(stored[1]!)).toEqual([expect.objectContaining({ ds_id: 2, amount: 1 })]);
     await page.context().close();
@@ -112,7 +118,8 @@ describe('order tracking', () => {
 
   it('on a desktop five hours behind UTC: past orders dated in local time, mouse-drag and keyboard refresh', async () => {
     const who = await registerCustomer('trk');
-    const page = await (await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'America/Toronto', locale: 'zh-CN' })).newPage();
+    const desktop = await browser.newContext({ viewport: { width: 1024, height: 768 }, timezoneId: 'America/Toronto', locale: 'zh-CN' });
+    const page = await desktop.newPage();
     const requests = trackingRequests(page);
     await page.route(/r=MobOrder%2Fhistorylist|r=MobOrder\/historylist/, (route) =>
       route.fulfill({
@@ -139,6 +146,7 @@ describe('order tracking', () => {
 
     const refresh = screen(page).getByRole('button', { name: '刷新' });
     await refresh.focus();
+    await shot(page, 'history-keyboard');
     await page.keyboard.press('Enter');
     await expect.poll(() => requests.count).toBe(before + 2);
     await page.context().close();

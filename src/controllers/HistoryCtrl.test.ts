@@ -116,7 +116,8 @@ describe('the card', () => {
   });
 
   it('re-order opens the menu of the order restaurant', async () => {
-    const { ctx, vm } = rig(() => ({ result: 1, current: { rid: 3, rrname: 'A', uaddr: 'B', status: '5' }, available: [{ ds_id: 1, amount: 2 }] }));
+    const reply = { result: 1, current: { rid: 3, rrname: 'A', uaddr: 'B', status: '5' }, available: [{ ds_id: 1, amount: 2 }] };
+    const { ctx, vm } = rig(() => reply);
     await flush();
     vm.recover();
     expect(ctx.nav.currentPath()).toBe('/tab/order/menu/3');
@@ -124,8 +125,9 @@ describe('the card', () => {
   });
 
   it('past-order rows: the total as given and the medium date in the phone time zone', () => {
-    expect(pastOrderLine({ oid: 12, total: 30.5, created: '2026-01-05 03:20:00' }, 'America/Toronto')).toBe('# 12 总价: $ 30.5 — Jan 4, 2026');
-    expect(pastOrderLine({ oid: 13, total: '7.00', created: '2026-01-05 03:20:00' }, 'UTC')).toBe('# 13 总价: $ 7.00 — Jan 5, 2026');
+    const late = '2026-01-05 03:20:00';
+    expect(pastOrderLine({ oid: 12, total: 30.5, created: late }, 'America/Toronto')).toBe('# 12 总价: $ 30.5 — Jan 4, 2026');
+    expect(pastOrderLine({ oid: 13, total: '7.00', created: late }, 'UTC')).toBe('# 13 总价: $ 7.00 — Jan 5, 2026');
     expect(pastOrderLine({ oid: 14 }, 'UTC')).toBe('# 14 总价: $  — ');
   });
 });

@@ -4,7 +4,14 @@ import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { HISTORY_SCROLL, STATUS_COLOURS as C, shortAddress, splitName, statusLine, type HistoryState } from './HistoryService';
 
 const current = (over: Record<string, unknown> = {}) => ({
-  rid: 12, rrname: 'Sun Kitchen(Downtown)', uaddr: '12 King St, Toronto, M5H 1A1', uname: 'Ann', oid: 301, total: 42.5, status: '10', ...over,
+  rid: 12,
+  rrname: 'Sun Kitchen(Downtown)',
+  uaddr: '12 King St, Toronto, M5H 1A1',
+  uname: 'Ann',
+  oid: 301,
+  total: 42.5,
+  status: '10',
+  ...over,
 });
 const dishes = [{ ds_id: 7, amount: 2, ds_name: 'Dumplings' }];
 const past = [{ oid: 300, total: 18, created: '2026-01-05 03:20:00' }];
