@@ -1,11 +1,137 @@
+import { markRaw, shallowReactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { addDish, reorder, sorting_menu, type CartModel, type DishRow, type HeaderRow, type MenuRow } from '../app/menuModel';
+import type { ReorderDish } from '../app/orderFlow';
+import { resultOf } from './request';
+
+/** One restaurant of the list reply; only `rid` is read. */
+export interface RestaurantEntry {
+  rid?: unknown;
+  [k: string]: unknown;
+}
+
+/** The open or the resting restaurants, as the list screen shows them. */
+export interface RestaurantGroup {
+  type: 0 | 1;
+  open: 0 | 1;
+  desc: string;
+  rrs: RestaurantEntry[];
+  img_url: string;
+}
+
+/** The refresh-complete signal of a pull-to-refresh control. */
+export interface PullPort {
+  complete(): void;
+}
+
+/** The restaurant list screen's state. */
+export interface RestaurantListState {
+  restaurant_open?: RestaurantGroup;
+  restaurant_close?: RestaurantGroup;
+  /** The screen's pull-to-refresh control, once laid out. */
+  pull?: PullPort | null;
+}
+
+/** The menu screen's state as RRService fills it. */
+export interface MenuState extends CartModel {
+  name: string;
+  open: unknown;
+  /** Set when the category bar's entrance starts. */
+  bar_entered: boolean;
+}
+
+/** What the menu screen lends to the menu load. */
+export interface MenuScreen {
+  add_dish(row: DishRow): void;
+  /** The layout measurement, scheduled once the rows are in. */
+  arrived(): void;
+}
 
 /** Operations of RRService. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RRServiceApi {}
+export interface RRServiceApi {
+  /** Loads the restaurant list into the screen's groups. */
+  rrlist(state: RestaurantListState): void;
+  /** Records the chosen restaurant; another one drops the re-order list. */
+  gotoRR(rid: unknown): void;
+  /** Loads the chosen restaurant's menu into the screen, with the re-order list in the cart. */
+  rrmenu(state: MenuState, screen: MenuScreen): void;
+  /** Flattens the reply's categories into rows. */
+  sorting_menu(ia_menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] };
+  /** Puts the re-order list into the cart; gives the total of the entries applied. */
+  reorder(state: CartModel, ia_dishes: readonly ReorderDish[], ia_menu: readonly MenuRow[], add_dish?: (row: DishRow) => void): number;
+}
+
+const TITLE = '阿西吧 #_#!';
+const list = (v: unknown): RestaurantEntry[] => (Array.isArray(v) ? v.filter((e): e is RestaurantEntry => typeof e === 'object' && e !== null) : []);
 
 /** Builds the app-wide RRService. */
 export function createRRService(ctx: AppContext): RRServiceApi {
-  void ctx;
-  return {};
+  const group = (open: 0 | 1, rrs: RestaurantEntry[]): RestaurantGroup => ({
+    type: open,
+    open,
+    desc: open ? '营业中' : '尚未营业',
+    rrs,
+    img_url: ctx.config.imageBase,
+  });
+
+  const api: RRServiceApi = {
+    rrlist(state) {
+      void ctx.api.get('MobOrder/Rrlist', {
+        success(body) {
+          if (resultOf(body) !== 1) return;
+          state.restaurant_open = group(1, list(body.open));
+          state.restaurant_close = group(0, list(body.close));
+        },
+        failure() {
+          ctx.alerts.alert('没有网络连接了,下拉刷新一下吧~', TITLE).catch(() => undefined);
+          ctx.loading.hideLoading();
+          state.pull?.complete();
+        },
+        complete() {
+          ctx.clock.setTimeout(() => {
+            ctx.loading.hideLoading();
+            state.pull?.complete();
+          }, 1000);
+        },
+      });
+    },
+
+    gotoRR(rid) {
+      ctx.orderFlow.chooseRestaurant(rid);
+    },
+
+    rrmenu(state, screen) {
+      const la_dishes = ctx.orderFlow.reorderList();
+      const rid = ctx.orderFlow.ridText();
+      void ctx.api.post('MobOrder/Rrmenu', { rid }, {
+        success(body) {
+          if (resultOf(body) !== 1) return;
+          state.bar_entered = true;
+          const { la_menu } = api.sorting_menu(body.menu);
+          // Rows react one by one; the long lists themselves are replaced, never changed in place.
+          const rows = la_menu.map((r) => shallowReactive(r));
+          state.menu = markRaw(rows);
+          state.cate = markRaw(rows.filter((r): r is HeaderRow => r.has_cate_name));
+          state.name = typeof body.name === 'string' ? body.name : String(body.name ?? '');
+          state.open = body.open;
+          if (la_dishes) state.total = api.reorder(state, la_dishes, state.menu, screen.add_dish);
+          screen.arrived();
+        },
+        failure() {
+          ctx.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
+          ctx.loading.hideLoading();
+        },
+        complete() {
+          ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1000);
+        },
+      });
+    },
+
+    sorting_menu,
+
+    reorder(state, ia_dishes, ia_menu, add_dish = (row) => addDish(state, row)) {
+      return reorder(state, ia_dishes, ia_menu, add_dish);
+    },
+  };
+  return api;
 }

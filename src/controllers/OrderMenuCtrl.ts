@@ -1,0 +1,206 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { ScreenLife } from '../app/screen';
+import { addDish, decDish, emptyCart, type DishRow, type MenuRow } from '../app/menuModel';
+import type { MenuState } from '../services/RRService';
+
+/** Layout facts and moves the menu template lends its controller. */
+export interface MenuLayoutPort {
+  /** The list's current scroll position from the top. */
+  scrollTop(): number;
+  /** Page top of a header row as laid out with the list at its start; null when not laid out. */
+  rowTop(anchor: string): number | null;
+  /** Page left (bar scrolled to its start) and width of a category's name; null when not laid out. */
+  navBox(anchor_nav: string): { left: number; width: number } | null;
+  /** Visible width of the bar's scroll area. */
+  barWidth(): number;
+  /** Left of the last touch that began on the bar; 0 when none. */
+  lastTouchLeft(): number;
+  /** Animated scrolls. */
+  scrollListTo(top: number): void;
+  scrollBarTo(left: number): void;
+  /** The list's scroll area measures its content again. */
+  measure(): void;
+}
+
+/** The menu screen's state. */
+export interface MenuScreenState extends MenuState {
+  position_top: number;
+  divice_width: number;
+  /** Index in `cate` of the highlighted category. */
+  cur_index: number;
+  in_search: boolean;
+  search_dish?: { ds_name: string };
+  confirm: { shown: boolean };
+  /** The indicator box under the current category's name. */
+  indicator: { left: number; width: number };
+  /** Colours the scroll-spy set on names, by category index. */
+  nav_colour: Record<number, string>;
+  /** Height of the on-screen keys; the bar rides above them. */
+  keyboard: number;
+}
+
+export const HIGHLIGHT = 'rgb(118, 213, 255)';
+const CHECKOUT_PATH = '/tab/order/ordercheckout';
+
+/** `open` compared as a number: 1 takes orders, 0 does not, anything else (or nothing yet) is neither. */
+export function openState(open: unknown): 1 | 0 | null {
+  const n = typeof open === 'number' ? open : typeof open === 'string' && open.trim() !== '' ? Number(open) : NaN;
+  return n === 1 ? 1 : n === 0 ? 0 : null;
+}
+
+/** The largest category index whose header lies above Y (less 20); unmeasured ones never count. */
+export function categoryAt(cate: readonly { menu_position?: number }[], y: number): number {
+  for (let i = cate.length - 1; i >= 0; i--) {
+    const p = cate[i]!.menu_position;
+    if (p !== undefined && y > p - 20) return i;
+  }
+  return 0;
+}
+
+/** The menu screen: rows, cart, category bar with its scroll-spy, search and the confirm sheet. */
+export function OrderMenuCtrl(
+  ctx: Pick<AppContext, 'RRService' | 'OrderService' | 'alerts' | 'nav' | 'platform'>,
+  life: Pick<ScreenLife, 'setTimeout' | 'onDispose'>,
+) {
+  const state = reactive<MenuScreenState>({
+    ...emptyCart(),
+    name: '',
+    open: undefined,
+    bar_entered: false,
+    position_top: 0,
+    divice_width: 0,
+    cur_index: 0,
+    in_search: false,
+    confirm: { shown: false },
+    indicator: { left: 5, width: 0 },
+    nav_colour: {},
+    keyboard: 0,
+  });
+  let port: MenuLayoutPort | null = null;
+  let hooked = false;
+
+  function add_dish(row: DishRow) {
+    addDish(state, row);
+  }
+
+  function dec_dish(row: DishRow) {
+    state.disable_add = true;
+    decDish(state, row);
+    life.setTimeout(() => (state.disable_add = false), 100);
+  }
+
+  function measureLayout() {
+    const p = port;
+    if (!p || !state.cate.length) return;
+    for (const c of state.cate) {
+      const top = p.rowTop(c.anchor);
+      if (top !== null) c.menu_position = top - 43;
+    }
+    const w0 = p.navBox('anchor_nav0')?.width ?? 0;
+    life.setTimeout(() => (state.indicator = { left: 5, width: w0 + 3 }), 500);
+    state.cate[0]!.current = true;
+    state.divice_width = p.barWidth();
+  }
+
+  function menu_scroll(position?: number) {
+    let y = port ? port.scrollTop() : 0;
+    if (position) y = position;
+    state.position_top = y;
+    const c = categoryAt(state.cate, y);
+    const k = state.cur_index;
+    if (c === k) return;
+    const box = port?.navBox('anchor_nav' + c) ?? { left: 0, width: 0 };
+    const P = box.left - 55;
+    const w = box.width;
+    life.setTimeout(() => (state.indicator = { left: P + 18, width: w + 3 }), 100);
+    const L = port?.lastTouchLeft() ?? 0;
+    const W = state.divice_width;
+    if (!(L < P && P < L + W)) {
+      const to = c > k ? P - W * 0.5 : P;
+      life.setTimeout(() => port?.scrollBarTo(to), 100);
+    }
+    state.nav_colour[c] = HIGHLIGHT;
+    state.nav_colour[k] = '#444';
+    state.cur_index = c;
+  }
+
+  function show_confirm() {
+    state.confirm.shown = true;
+  }
+
+  // Opening: the menu request, then the scroll hook after 200 ms.
+  ctx.RRService.rrmenu(state, { add_dish, arrived: () => life.setTimeout(measureLayout, 500) });
+  life.setTimeout(() => (hooked = true), 200);
+  const stopKeys = ctx.platform.keyboard?.onHeight((px) => (state.keyboard = px));
+  if (stopKeys) life.onDispose(stopKeys);
+
+  // Lower-cased names, made once per row rather than on every keystroke.
+  const lowered = new WeakMap<MenuRow, string>();
+  const lower = (r: MenuRow) => {
+    let s = lowered.get(r);
+    if (s === undefined) lowered.set(r, (s = r.ds_name.toLowerCase()));
+    return s;
+  };
+
+  return {
+    state,
+    attach(p: MenuLayoutPort) {
+      port = p;
+    },
+    /** The list's scroll events; ignored until the hook is installed. */
+    onScroll() {
+      if (hooked) menu_scroll();
+    },
+    menu_scroll,
+    nav_click(anchor_nav: string) {
+      const c = state.cate.find((x) => x.anchor_nav === anchor_nav);
+      if (!c) return;
+      const m = c.menu_position;
+      if (anchor_nav === 'anchor_nav0') port?.scrollListTo(0);
+      else if (m !== undefined) port?.scrollListTo(m - 18);
+      menu_scroll(m);
+    },
+    open_confirm_order() {
+      if ((state.total ?? 0) > 30) {
+        show_confirm();
+        return;
+      }
+      ctx.alerts
+        .confirm('不满$30只能自取哟', '(//o\\\\)', '我要自取', '再点一点啦')
+        .then((n) => {
+          if (n === 1) show_confirm();
+        })
+        .catch(() => undefined);
+    },
+    close_confirm_order() {
+      state.confirm.shown = false;
+    },
+    to_checkout() {
+      ctx.OrderService.save_order({ dishes: state.confirm_dish, total: state.total });
+      state.confirm.shown = false;
+      life.setTimeout(() => ctx.nav.go(CHECKOUT_PATH), 100);
+    },
+    search() {
+      state.in_search = !state.in_search;
+      if (!state.in_search && state.search_dish) state.search_dish.ds_name = '';
+    },
+    /** The search field's input. */
+    setSearch(text: string) {
+      if (state.search_dish) state.search_dish.ds_name = text;
+      else state.search_dish = { ds_name: text };
+    },
+    do_search() {
+      port?.measure();
+    },
+    /** The list filter, as a test for one row: case-insensitive substring of `ds_name`. */
+    filter(): (row: MenuRow) => boolean {
+      const q = (state.search_dish?.ds_name ?? '').toLowerCase();
+      if (!q) return () => true;
+      return (row) => lower(row).includes(q);
+    },
+    add_dish,
+    dec_dish,
+    openState: () => openState(state.open),
+  };
+}
