@@ -1,8 +1,99 @@
 import { defineConfig } from 'vitest/config';
+import { build, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const vuePlugin = () => vue({ template: { transformAssetUrls: false } });
+
+// Runs as soon as the prerendered screen is parsed: a deep link hides it until the app has
+// drawn the screen it names, and no form is ever submitted by the browser itself (a click
+// on the sign-in button before the app took over must not put the password in a URL).
+const shellGuard = `<script>(function(){var h=location.hash.replace(/^#/,'');if(h&&h!=='/login')document.getElementById('app').style.visibility='hidden';document.addEventListener('submit',function(e){e.preventDefault()},true)})()</script>`;
+
+/**
+ * index.html carries the sign-in screen already rendered, and the entry style sheet inline, so
+ * the first paint shows the form before the app's script has run (main.ts hydrates it).
+ */
+function prerenderLogin(): Plugin {
+  return {
+    name: 'kudong:prerender-login',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        // inside the project, so the rendered module finds vue in node_modules
+        const cache = path.join(import.meta.dirname, 'node_modules', '.cache');
+        mkdirSync(cache, { recursive: true });
+        const tmp = mkdtempSync(path.join(cache, 'prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root: import.meta.dirname,
+            logLevel: 'warn',
+            mode: 'production',
+            plugins: [vuePlugin()],
+            build: { ssr: 'src/prerender.ts', outDir: tmp, emptyOutDir: true, minify: false },
+          });
+          const mod = (await import(pathToFileURL(path.join(tmp, 'prerender.js')).href)) as { renderLogin(): Promise<string> };
+          const markup = await mod.renderLogin();
+          html = html.replace('<div id="app"></div>', () => `<div id="app" data-prerendered="login">${markup}</div>${shellGuard}`);
+        } finally {
+          rmSync(tmp, { recursive: true, force: true });
+        }
+        // inline the entry style sheet: no extra round trip before the first paint
+        for (const asset of Object.values(ctx.bundle ?? {})) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\.?/?${asset.fileName.replace(/[.]/g, '\\.')}"[^>]*>`);
+          if (!link.test(html)) continue;
+          html = html.replace(link, () => `<style>${String(asset.source)}</style>`);
+        }
+        return html;
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vuePlugin(),
+    prerenderLogin(),
+    VitePWA({
+      // main.ts registers the worker, in a browser only
+      injectRegister: false,
+      // a new version waits until the app is next started: never swapped in mid-session
+      registerType: 'prompt',
+      manifest: {
+        name: '酷咚订餐',
+        short_name: '酷咚订餐',
+        description: '酷咚订餐',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: '#76d5ff',
+        background_color: '#f4f4f4',
+        icons: [
+          { src: 'img/icon.png', sizes: '192x192', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the app shell only: the ordering service, the geocoder and the console stay network-only
+        globPatterns: ['**/*.{js,css,html}', 'img/*.{png,gif,svg}'],
+        globIgnores: ['**/.vite/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/index\.php/, /\/console(\/|$)/, /\/maps\//],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   base: './',
   build: { target: 'es2020', outDir: 'dist', manifest: true },
   server: { port: 5173 },

@@ -59,10 +59,12 @@ export default async function run() {
   const first = firstLoad(html);
   const size = (list) => list.reduce((n, f) => n + gz(readFileSync(f)), 0);
   const firstJs = size(first.js) + inline(inlineJs);
-  const firstCss = size(first.css) + inline(inlineCss);
+  const firstCss = size(first.css.filter((f) => html.includes(path.relative(dist, f)))) + inline(inlineCss);
 
   const assets = path.join(dist, 'assets');
-  const all = files(assets, (n) => /\.(js|css)$/.test(n));
+  // a style sheet index.html carries inline is counted once, as the inline text
+  const inlined = new Set(first.css.filter((f) => !html.includes(path.relative(dist, f))));
+  const all = files(assets, (n) => /\.(js|css)$/.test(n)).filter((f) => !inlined.has(f));
   // the service worker's own files run outside the page
   const worker = files(dist, (n) => /^(sw|workbox-[\w-]+)\.js$/.test(n));
   const wholeApp = size(all) + inline(inlineJs) + inline(inlineCss);

@@ -36,9 +36,17 @@ const probe = `(() => {
   mo.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   // style sheets arriving can show the fields without a DOM change
   addEventListener('load', () => requestAnimationFrame(check));
+  // the app publishes its root once it has taken the screen over: that is "interactive"
+  Object.defineProperty(window, '__kudong', {
+    configurable: true,
+    set(v) {
+      window.__interactive = performance.now();
+      Object.defineProperty(window, '__kudong', { value: v, writable: true, configurable: true });
+    },
+  });
 })();`;
 
-async function measure(browser, url) {
+async function measure(browser, url, app) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -47,7 +55,8 @@ async function measure(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__fieldsShown, null, { timeout: 20000, polling: 50 });
-    return await page.evaluate(() => window.__fieldsShown);
+    if (app) await page.waitForFunction(() => window.__interactive, null, { timeout: 20000, polling: 50 });
+    return await page.evaluate(() => ({ shown: window.__fieldsShown, interactive: window.__interactive }));
   } finally {
     await context.close();
   }
@@ -70,15 +79,19 @@ export default async function run() {
   });
   const app = [];
   const floor = [];
+  const ready = [];
   try {
     for (let i = 0; i < RUNS + WARMUP; i++) {
       // alternate which goes first, so drift hits both alike
       const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
       const t = {};
-      for (const which of order) t[which] = await measure(browser, which === 'app' ? server.url + '/' : server.url + '/floor.html');
+      for (const which of order) {
+        t[which] = await measure(browser, which === 'app' ? server.url + '/' : server.url + '/floor.html', which === 'app');
+      }
       if (i < WARMUP) continue;
-      app.push(t.app);
-      floor.push(t.floor);
+      app.push(t.app.shown);
+      ready.push(t.app.interactive);
+      floor.push(t.floor.shown);
     }
   } finally {
     await browser.close();
@@ -93,6 +106,7 @@ export default async function run() {
       { name: 'floor (plain HTML form), median', value: median(floor), unit: 'ms' },
       { name: 'ratio of medians', value: median(app) / median(floor), unit: '×' },
       { name: 'median of paired ratios', value: ratio, unit: '×', target: `≤ ${TARGET}×`, ok: ratio <= TARGET },
+      { name: 'app interactive (script has taken the form over), median', value: median(ready), unit: 'ms' },
     ],
     notes: [`app ms: ${app.map((x) => x.toFixed(0)).join(' ')}`, `floor ms: ${floor.map((x) => x.toFixed(0)).join(' ')}`],
   };
