@@ -30,6 +30,33 @@ export async function tokenUser(db: Kysely<Database>, token: string | undefined,
   return row?.user_id ?? null;
 }
 
+const SESSION_CACHE_MS = 10_000;
+const sessionCache = new WeakMap<Kysely<Database>, Map<string, { uid: number; until: number }>>();
+
+/**
+ * The customer a sign-in token belongs to. Answers are kept for a few seconds per process so the
+ * hot routes skip the lookup; a session deleted elsewhere stops working within that time.
+ */
+export async function sessionUser(db: Kysely<Database>, token: string | undefined): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  let cache = sessionCache.get(db);
+  if (!cache) sessionCache.set(db, (cache = new Map()));
+  const key = hashToken(token);
+  const hit = cache.get(key);
+  const now = Date.now();
+  if (hit && hit.until > now) return hit.uid;
+  const uid = await tokenUser(db, token, 'session');
+  if (cache.size > 10_000) cache.clear();
+  if (uid === null) cache.delete(key);
+  else cache.set(key, { uid, until: now + SESSION_CACHE_MS });
+  return uid;
+}
+
+/** Forgets cached sessions in this process (after a password change). */
+export function forgetSessions(db: Kysely<Database>): void {
+  sessionCache.get(db)?.clear();
+}
+
 /** Uses up a one-time token (activation, reset): the user it belonged to, or null. */
 export async function consumeToken(db: Kysely<Database>, token: string, kind: TokenKind): Promise<number | null> {
   const uid = await tokenUser(db, token, kind);
@@ -47,7 +74,7 @@ export function authorToken(req: FastifyRequest): string | undefined {
 
 /** preHandler: lets the request through only with a valid sign-in token, else answers `{result:0}`. */
 export async function requireCustomer(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const uid = await tokenUser(req.server.db, authorToken(req), 'session');
+  const uid = await sessionUser(req.server.db, authorToken(req));
   if (uid === null) {
     await reply.send({ result: 0 });
     return;

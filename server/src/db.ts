@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import { FastSqliteDialect } from './sqlite-driver.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 
@@ -14,26 +15,6 @@ export interface Db {
   db: Kysely<Database>;
   dialect: Dialect;
   destroy(): Promise<void>;
-}
-
-/** Keeps prepared statements per SQL text: Kysely prepares on every call otherwise. */
-function withStatementCache(raw: SqliteDatabase.Database): KyselySqlite {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(sql: string) {
-      let stmt = cache.get(sql);
-      if (!stmt) {
-        stmt = raw.prepare(sql);
-        if (cache.size > 500) cache.clear();
-        cache.set(sql, stmt);
-      }
-      return stmt;
-    },
-  } as KyselySqlite;
 }
 
 /** Opens PostgreSQL when `databaseUrl` is given, else the SQLite file, and applies the migrations. */
@@ -53,7 +34,7 @@ export async function openDatabase(opts: { dbFile: string; databaseUrl?: string 
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+    db = new Kysely<Database>({ dialect: new FastSqliteDialect(raw) });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);

@@ -7,8 +7,13 @@ const toronto = new Intl.DateTimeFormat('en-US', {
 });
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+let last: { key: number; clock: { day: number; minutes: number } } | undefined;
+
 /** Weekday (0 Sunday) and minutes after midnight in Toronto. */
 export function torontoClock(at: Date): { day: number; minutes: number } {
+  // Formatting is slow next to a request; the answer only changes once a minute.
+  const key = Math.floor(at.getTime() / 60_000);
+  if (last?.key === key) return last.clock;
   let day = 0;
   let hour = 0;
   let minute = 0;
@@ -17,7 +22,8 @@ export function torontoClock(at: Date): { day: number; minutes: number } {
     else if (p.type === 'hour') hour = Number(p.value);
     else if (p.type === 'minute') minute = Number(p.value);
   }
-  return { day, minutes: hour * 60 + minute };
+  last = { key, clock: { day, minutes: hour * 60 + minute } };
+  return last.clock;
 }
 
 function spans(entry: string | undefined): Array<[number, number]> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { nowText } from '../lib/time.js';
+import { precompiled } from '../lib/precompiled.js';
 
 /** An order ready to be stored; money in cents. */
 export interface NewOrder {
@@ -32,18 +33,40 @@ export async function insertOrder(db: Kysely<Database>, o: NewOrder): Promise<nu
   return id;
 }
 
-/** The customer's latest order not yet delivered, with what the tracking card shows. */
-export function currentOrder(db: Kysely<Database>, uid: number) {
+function tracked(db: Kysely<Database>, uid: number) {
   return db
     .selectFrom('orders as o')
     .innerJoin('restaurants as r', 'r.id', 'o.restaurant_id')
     .innerJoin('addresses as a', 'a.id', 'o.address_id')
-    .select(['o.id', 'o.restaurant_id', 'o.total_cents', 'o.status', 'r.name as rname', 'r.area', 'a.addr', 'a.city', 'a.postal', 'a.name as uname'])
-    .where('o.user_id', '=', uid)
-    .where('o.status', '<>', '40')
-    .orderBy('o.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .select([
+      'o.id', 'o.restaurant_id', 'o.total_cents', 'o.status', 'o.created_at',
+      'r.name as rname', 'r.area', 'a.addr', 'a.city', 'a.postal', 'a.name as uname',
+    ])
+    .where('o.user_id', '=', uid);
+}
+
+const recentTracked = new WeakMap<Kysely<Database>, (uid: number, n: number) => Promise<Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>>>();
+
+/** One order as the tracking screen needs it. */
+export type TrackedOrder = Awaited<ReturnType<typeof trackedOrders>>['past'][number];
+
+/**
+ * The customer's current order (the latest not yet delivered) and up to `limit` other orders,
+ * newest first, read in one query in the common case.
+ */
+export async function trackedOrders(db: Kysely<Database>, uid: number, limit = 50) {
+  let recent = recentTracked.get(db);
+  if (!recent) {
+    recent = precompiled(db, (u: number, n: number) => tracked(db, u).orderBy('o.id', 'desc').limit(n), [-7_654_321, -7_654_322]);
+    recentTracked.set(db, recent);
+  }
+  const rows = await recent(uid, limit + 1);
+  let current = rows.find((o) => o.status !== '40');
+  // An undelivered order older than every recent one is rare, but still the current one.
+  if (!current && rows.length > limit) {
+    current = await tracked(db, uid).where('o.status', '<>', '40').orderBy('o.id', 'desc').limit(1).executeTakeFirst();
+  }
+  return { current, past: rows.filter((o) => o !== current && o.id !== current?.id).slice(0, limit) };
 }
 
 /** Dishes of an order that the restaurant can still make. */
@@ -57,9 +80,3 @@ export function availableItems(db: Kysely<Database>, oid: number) {
     .execute();
 }
 
-/** The customer's orders other than `exceptOid`, newest first. */
-export function pastOrders(db: Kysely<Database>, uid: number, exceptOid: number | null, limit = 50) {
-  let q = db.selectFrom('orders').select(['id', 'total_cents', 'created_at']).where('user_id', '=', uid);
-  if (exceptOid !== null) q = q.where('id', '<>', exceptOid);
-  return q.orderBy('id', 'desc').limit(limit).execute();
-}

@@ -50,7 +50,7 @@ export async function loadMenu(db: Kysely<Database>, rid: number): Promise<MenuC
  */
 export class CatalogCache {
   #restaurants?: { at: number; list: Promise<Restaurant[]> };
-  #menus = new Map<number, { at: number; json: Promise<string> }>();
+  #menus = new Map<string, { at: number; body: Promise<Buffer> }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -76,14 +76,15 @@ export class CatalogCache {
     return (await this.restaurants()).find((r) => r.id === rid);
   }
 
-  /** The JSON text of a restaurant's menu list, cached. */
-  menuJson(rid: number): Promise<string> {
-    const hit = this.#menus.get(rid);
-    if (hit && this.#fresh(hit.at)) return hit.json;
-    const json = loadMenu(this.db, rid).then((m) => JSON.stringify(m));
-    this.#menus.set(rid, { at: Date.now(), json });
-    json.catch(() => this.#menus.delete(rid));
-    return json;
+  /** The whole Rrmenu reply for a restaurant, open or not, serialised once and cached. */
+  menuReply(r: Restaurant, open: boolean): Promise<Buffer> {
+    const key = `${r.id}:${open ? 1 : 0}`;
+    const hit = this.#menus.get(key);
+    if (hit && this.#fresh(hit.at)) return hit.body;
+    const body = loadMenu(this.db, r.id).then((menu) => Buffer.from(JSON.stringify({ result: 1, name: r.name, open: open ? 1 : 0, menu })));
+    this.#menus.set(key, { at: Date.now(), body });
+    body.catch(() => this.#menus.delete(key));
+    return body;
   }
 
   /** Drops everything cached. */

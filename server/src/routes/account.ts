@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { consumeToken } from '../auth.js';
+import { consumeToken, forgetSessions } from '../auth.js';
 import { hashPassword } from '../lib/password.js';
 
 const page = (title: string, body: string) =>
@@ -57,6 +57,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', uid).execute();
         // A new password signs out every device.
         await trx.deleteFrom('tokens').where('user_id', '=', uid).where('kind', '=', 'session').execute();
+        forgetSessions(db);
         return { result: 1 };
       });
     },

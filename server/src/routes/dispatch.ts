@@ -3,9 +3,9 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 
 /** The route the app asks for, the value of `r` in "/index.php?r=MobOrder/Rrlist". */
 export function routeOf(url: string | undefined): string | undefined {
-  const q = url?.indexOf('?') ?? -1;
-  if (!url || q < 0) return undefined;
-  return new URLSearchParams(url.slice(q + 1)).get('r') ?? undefined;
+  // Runs for every request: only the app's entry point carries a route.
+  if (!url?.startsWith('/index.php?')) return undefined;
+  return new URLSearchParams(url.slice(11)).get('r') ?? undefined;
 }
 
 /** Router constraint that tells the app's routes apart by `r`, so each gets its own schema and handler. */

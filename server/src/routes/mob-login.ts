@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mobRoute } from './dispatch.js';
 import { replySchema } from './envelope.js';
-import { authorToken, issueToken, tokenUser } from '../auth.js';
+import { authorToken, issueToken, sessionUser } from '../auth.js';
 import { prompts } from '../prompts.js';
 import { hashPassword, verifyPassword } from '../lib/password.js';
 import { createAccount, findByEmail, findByUsername, isUniqueViolation, userForOpenid } from '../repos/users.js';
@@ -39,7 +39,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
     schema: { response: replySchema({ token: { type: 'string' } }) },
     handler: async (req) => {
       const extra = await prompts(db, settings, header(req, 'ybversion'));
-      if ((await tokenUser(db, authorToken(req), 'session')) !== null) return { result: 1, ...extra };
+      if ((await sessionUser(db, authorToken(req))) !== null) return { result: 1, ...extra };
       const code = header(req, 'rescode');
       const openid = code ? await app.wechat.exchange(code) : null;
       if (!openid) return { result: 0, ...extra };

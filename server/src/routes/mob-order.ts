@@ -8,7 +8,7 @@ import { isOpen, torontoClock } from '../lib/hours.js';
 import { toDollars } from '../lib/money.js';
 import type { Restaurant } from '../repos/restaurants.js';
 import { ownAddress } from '../repos/addresses.js';
-import { availableItems, currentOrder, pastOrders } from '../repos/orders.js';
+import { availableItems, trackedOrders } from '../repos/orders.js';
 import { placeOrder, type CheckoutBody } from './checkout.js';
 
 const entry = {
@@ -60,9 +60,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       const rid = readId((req.body as { rid: number | string | null }).rid);
       const r = rid === null ? undefined : await catalog.restaurant(rid);
       if (!r) return { result: 0 };
-      const menu = await catalog.menuJson(r.id);
-      const head = `{"result":1,"name":${JSON.stringify(r.name)},"open":${isOpen(r.hours) ? 1 : 0},"menu":`;
-      return reply.type('application/json; charset=utf-8').send(Buffer.from(head + menu + '}'));
+      return reply.type('application/json; charset=utf-8').send(await catalog.menuReply(r, isOpen(r.hours)));
     },
   });
 
@@ -139,8 +137,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       }),
     },
     handler: async (req) => {
-      const cur = await currentOrder(db, req.uid);
-      const past = await pastOrders(db, req.uid, cur?.id ?? null);
+      const { current: cur, past } = await trackedOrders(db, req.uid);
       const out: Record<string, unknown> = { result: 1 };
       if (cur) {
         out.current = {

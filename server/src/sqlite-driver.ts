@@ -1,0 +1,105 @@
+import type SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+
+/** Hands the one connection out in arrival order; waking only the next waiter keeps many requests cheap. */
+class FifoLock {
+  #held = false;
+  #waiting: Array<() => void> = [];
+
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class Connection implements DatabaseConnection {
+  readonly #statements = new Map<string, SqliteDatabase.Statement>();
+
+  constructor(private readonly db: SqliteDatabase.Database) {}
+
+  // Statements are prepared once per SQL text.
+  #prepare(sql: string): SqliteDatabase.Statement {
+    let stmt = this.#statements.get(sql);
+    if (!stmt) {
+      if (this.#statements.size > 1000) this.#statements.clear();
+      stmt = this.db.prepare(sql);
+      this.#statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransaction = this.db.inTransaction;
+    try {
+      const stmt = this.#prepare(q.sql);
+      if (stmt.reader) return { rows: stmt.all(q.parameters) as R[] };
+      const { changes, lastInsertRowid } = stmt.run(q.parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    } catch (err) {
+      if (inTransaction && !this.db.inTransaction) markAsAbortedTransactionErrorOrThrow(err);
+      throw err;
+    }
+  }
+
+  async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(q.query)) throw new Error('only select queries can be streamed');
+    for (const row of this.#prepare(q.sql).iterate(q.parameters)) yield { rows: [row as R] };
+  }
+}
+
+class FifoSqliteDriver implements Driver {
+  readonly #lock = new FifoLock();
+  readonly #connection: Connection;
+
+  constructor(private readonly db: SqliteDatabase.Database) {
+    this.#connection = new Connection(db);
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.lock();
+    return this.#connection;
+  }
+  async releaseConnection(): Promise<void> {
+    this.#lock.unlock();
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin'));
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
+
+/** SQLite through better-sqlite3 with cached statements and a first-come connection queue. */
+export class FastSqliteDialect extends SqliteDialect {
+  constructor(private readonly db: SqliteDatabase.Database) {
+    super({ database: db });
+  }
+  override createDriver(): Driver {
+    return new FifoSqliteDriver(this.db);
+  }
+}
