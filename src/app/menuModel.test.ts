@@ -112,7 +112,7 @@ describe('reorder', () => {
         { ds_id: 11, amount: 0 },
         { ds_id: 11, amount: -1 },
         { ds_id: 22, amount: 2 },
-        { ds_id: 12 },
+        { ds_id: 12, amount: undefined },
       ],
       m.menu,
     );
