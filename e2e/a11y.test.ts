@@ -53,7 +53,8 @@ async function smallTargets(page: Page, name: string): Promise<Finding[]> {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
       if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       let r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
+      // visually hidden until focused (the pull-to-refresh keyboard button): nothing to tap
+      if (r.width <= 1 && r.height <= 1) continue;
       // an input's target includes the label wrapped around it or the row it shares with its label
       const wrap = el.closest('label') ?? (el.matches('input, select, textarea') ? el.closest('.field') : null);
       if (wrap) {
@@ -137,6 +138,8 @@ describe('accessibility', () => {
     await sheet.waitFor();
     await audit(page, 'confirm_order', findings);
     await expectFocusTrapped(page, sheet);
+    // focus went in without dragging the view: the sheet's title is on screen
+    await expect(sheet.getByRole('heading', { name: '美食清单' }).boundingBox()).resolves.toMatchObject({ y: expect.toSatisfy((y: number) => y >= 0) });
     await sheet.getByRole('button', { name: /税后小计/ }).click();
     await shown(page, 'tab.ordercheckout');
     await audit(page, 'tab.ordercheckout', findings);
@@ -144,6 +147,28 @@ describe('accessibility', () => {
     await screen(page, 'tab.ordercheckout').getByRole('button', { name: '添加新地址' }).click();
     await shown(page, 'tab.add_address');
     await audit(page, 'tab.add_address', findings);
+
+    // a new address, its confirmation sheet, then the order: tracking with an order on it
+    const form = screen(page, 'tab.add_address');
+    const entries = { '联系人:': '王小明', 'City:': 'Toronto', 'Postal Code:': 'x', 'Address:': '200 King St W', 'Unit / Apt No.:': '1203', 'Telephone: ＋1': '6475550123' };
+    for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+    await form.getByRole('button', { name: '验证地址' }).click();
+    const confirm = page.getByRole('dialog', { name: '新增地址' });
+    await confirm.getByRole('button', { name: '确认创建' }).waitFor();
+    await audit(page, 'address-confirm', findings);
+    await expectFocusTrapped(page, confirm);
+    await confirm.getByRole('button', { name: '确认创建' }).click();
+    await shown(page, 'tab.ordercheckout');
+    const checkout = screen(page, 'tab.ordercheckout');
+    const fee = page.waitForResponse((r) => new URL(r.url()).searchParams.get('r') === 'MobOrder/calcdeli');
+    await checkout.getByLabel('地址:').selectOption({ label: '200 King Street West' });
+    await fee;
+    await audit(page, 'tab.ordercheckout-ready', findings);
+    await checkout.getByRole('button', { name: '下单结账' }).click();
+    await shown(page, 'tab.history');
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => screen(page, 'tab.history').innerText()).toContain('等待商家确认');
+    await audit(page, 'tab.history-order', findings);
 
     // the tab bar is away on order sub-screens: open the profile tab by its address
     await page.evaluate(() => void (location.hash = '#/tab/profile'));
