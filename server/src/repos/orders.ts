@@ -47,9 +47,6 @@ function tracked(db: Kysely<Database>, uid: number) {
 
 const recentTracked = new WeakMap<Kysely<Database>, (uid: number, n: number) => Promise<Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>>>();
 
-/** One order as the tracking screen needs it. */
-export type TrackedOrder = Awaited<ReturnType<typeof trackedOrders>>['past'][number];
-
 /**
  * The customer's current order (the latest not yet delivered) and up to `limit` other orders,
  * newest first, read in one query in the common case.

@@ -86,10 +86,4 @@ export class CatalogCache {
     body.catch(() => this.#menus.delete(key));
     return body;
   }
-
-  /** Drops everything cached. */
-  clear(): void {
-    this.#restaurants = undefined;
-    this.#menus.clear();
-  }
 }

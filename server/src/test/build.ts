@@ -21,28 +21,38 @@ function sqliteStore(): Store {
   };
 }
 
+// The migrator looks at every schema's tables; dropping a schema meanwhile breaks that look.
+// Migrations hold this advisory lock shared, drops hold it alone.
+const SCHEMA_LOCK = 7_401_113;
+
 function postgresStore(url: string): Store {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${schema}`);
   let created = false;
-  const admin = async (sql: string) => {
+  const withAdmin = async <T>(work: (c: pg.Client) => Promise<T>): Promise<T> => {
     const c = new pg.Client({ connectionString: url });
     await c.connect();
     try {
-      await c.query(sql);
+      return await work(c);
     } finally {
       await c.end();
     }
   };
   return {
-    async open(extra) {
-      if (!created) await admin(`create schema ${schema}`);
-      created = true;
-      return buildApp({ databaseUrl: u.toString(), staticDir: '/nonexistent', ...extra });
-    },
+    open: (extra) =>
+      withAdmin(async (c) => {
+        await c.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+        if (!created) await c.query(`create schema ${schema}`);
+        created = true;
+        return buildApp({ databaseUrl: u.toString(), staticDir: '/nonexistent', ...extra });
+      }),
     dispose: async () => {
-      if (created) await admin(`drop schema ${schema} cascade`);
+      if (!created) return;
+      await withAdmin(async (c) => {
+        await c.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        await c.query(`drop schema ${schema} cascade`);
+      });
     },
   };
 }
