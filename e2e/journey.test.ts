@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseURL, consoleApi, launch, phonePage, registerCustomer, shot, signIn } from './support';
+import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -121,6 +121,8 @@ describe('the order journey', () => {
     await expect(checkout.innerText()).resolves.toContain('王小明 - 6475550123');
     await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，不要香菜');
     await shot(page, `journey-${step++}-checkout-ready`);
+    // the tab bar's fixed colours are the shell's, checked with it
+    expect(await axe(page, { exclude: ['nav.tabbar'] })).toEqual([]);
 
     const first = await submit(page);
     const fee = sent.find((s) => s.route === 'MobOrder/calcdeli')!.body;
