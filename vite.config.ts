@@ -50,6 +50,17 @@ function prerenderLogin(): Plugin {
           if (!link.test(html)) continue;
           html = html.replace(link, () => `<style>${String(asset.source)}</style>`);
         }
+        // the entry is fetched at once but run only after the first frame: the form is on the
+        // screen before the app's script takes the main thread (a hidden page paints no frame)
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (entry) {
+          const src = JSON.stringify(entry[1]);
+          html = html.replace(entry[0], () => `<link rel="modulepreload" crossorigin href="${entry[1]}">`);
+          const loader =
+            `<script type="module">const run=()=>import(${src});` +
+            `document.visibilityState==='visible'?requestAnimationFrame(()=>setTimeout(run,0)):run()</script>`;
+          html = html.replace('</body>', () => `  ${loader}\n  </body>`);
+        }
         return html;
       },
     },

@@ -42,11 +42,12 @@ async function boot() {
   const container = document.getElementById('app')!;
   // index.html carries the sign-in screen already drawn; keep it when that is where we start
   const hydrate = container.dataset.prerendered === 'login' && start === '/login';
-  // the bridge's libraries are fetched only on a phone
-  const platform: Platform =
+  // the bridge's libraries are fetched only on a phone; the secure store opens meanwhile
+  const platformReady: Promise<Platform> =
     host.kind === 'none'
-      ? await createWebPlatform(dialogs.port)
-      : await (await import('./platform/capacitor')).createCapacitorPlatform();
+      ? createWebPlatform(dialogs.port)
+      : import('./platform/capacitor').then((m) => m.createCapacitorPlatform());
+  const platform = await platformReady;
   const root = createRoot({ platform, location, dialogs });
   const app = (hydrate ? createSSRApp : createApp)(App, { tabBar: root.tabBar });
   app.provide(CTX, root.ctx);
