@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { hashToken, newToken } from './lib/tokens.js';
@@ -33,22 +33,33 @@ export async function tokenUser(db: Kysely<Database>, token: string | undefined,
 const SESSION_CACHE_MS = 10_000;
 const sessionCache = new WeakMap<Kysely<Database>, Map<string, { uid: number; until: number }>>();
 
+function cacheOf(db: Kysely<Database>): Map<string, { uid: number; until: number }> {
+  let cache = sessionCache.get(db);
+  if (!cache) sessionCache.set(db, (cache = new Map()));
+  return cache;
+}
+
+/** The customer of a token accepted in the last few seconds, without touching the database. */
+function recentSession(db: Kysely<Database>, token: string | undefined): number | undefined {
+  if (!token || token.length > 200) return undefined;
+  const hit = cacheOf(db).get(hashToken(token));
+  return hit && hit.until > Date.now() ? hit.uid : undefined;
+}
+
 /**
  * The customer a sign-in token belongs to. Answers are kept for a few seconds per process so the
  * hot routes skip the lookup; a session deleted elsewhere stops working within that time.
  */
 export async function sessionUser(db: Kysely<Database>, token: string | undefined): Promise<number | null> {
+  const recent = recentSession(db, token);
+  if (recent !== undefined) return recent;
   if (!token || token.length > 200) return null;
-  let cache = sessionCache.get(db);
-  if (!cache) sessionCache.set(db, (cache = new Map()));
+  const cache = cacheOf(db);
   const key = hashToken(token);
-  const hit = cache.get(key);
-  const now = Date.now();
-  if (hit && hit.until > now) return hit.uid;
   const uid = await tokenUser(db, token, 'session');
   if (cache.size > 10_000) cache.clear();
   if (uid === null) cache.delete(key);
-  else cache.set(key, { uid, until: now + SESSION_CACHE_MS });
+  else cache.set(key, { uid, until: Date.now() + SESSION_CACHE_MS });
   return uid;
 }
 
@@ -73,11 +84,20 @@ export function authorToken(req: FastifyRequest): string | undefined {
 }
 
 /** preHandler: lets the request through only with a valid sign-in token, else answers `{result:0}`. */
-export async function requireCustomer(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const uid = await sessionUser(req.server.db, authorToken(req));
-  if (uid === null) {
-    await reply.send({ result: 0 });
+export function requireCustomer(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const token = authorToken(req);
+  // A callback hook that finishes at once on a cache hit spares every signed-in request a promise round.
+  const recent = recentSession(req.server.db, token);
+  if (recent !== undefined) {
+    req.uid = recent;
+    done();
     return;
   }
-  req.uid = uid;
+  sessionUser(req.server.db, token).then((uid) => {
+    if (uid === null) reply.send({ result: 0 });
+    else {
+      req.uid = uid;
+      done();
+    }
+  }, done);
 }

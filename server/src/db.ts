@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
-import { FastSqliteDialect } from './sqlite-driver.js';
+import { FastSqliteDialect, allowRunNow } from './sqlite-driver.js';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 
@@ -34,7 +34,9 @@ export async function openDatabase(opts: { dbFile: string; databaseUrl?: string 
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new FastSqliteDialect(raw) });
+    const sqlite = new FastSqliteDialect(raw);
+    db = new Kysely<Database>({ dialect: sqlite });
+    allowRunNow(db, sqlite);
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect);

@@ -6,12 +6,18 @@ import {
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
   type Driver,
+  type Kysely,
   type QueryResult,
 } from 'kysely';
 
 /** Hands the one connection out in arrival order; waking only the next waiter keeps many requests cheap. */
 class FifoLock {
   #held = false;
+
+  get held(): boolean {
+    return this.#held;
+  }
+
   #waiting: Array<() => void> = [];
 
   lock(): Promise<void> {
@@ -46,6 +52,10 @@ class Connection implements DatabaseConnection {
   }
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(q);
+  }
+
+  run<R>(q: CompiledQuery): QueryResult<R> {
     const inTransaction = this.db.inTransaction;
     try {
       const stmt = this.#prepare(q.sql);
@@ -72,6 +82,11 @@ class FifoSqliteDriver implements Driver {
     this.#connection = new Connection(db);
   }
 
+  /** Runs a query at once when nobody holds the connection (so no transaction is open), else undefined. */
+  runNow<R>(q: CompiledQuery): QueryResult<R> | undefined {
+    return this.#lock.held ? undefined : this.#connection.run<R>(q);
+  }
+
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#lock.lock();
@@ -96,10 +111,31 @@ class FifoSqliteDriver implements Driver {
 
 /** SQLite through better-sqlite3 with cached statements and a first-come connection queue. */
 export class FastSqliteDialect extends SqliteDialect {
+  #driver?: FifoSqliteDriver;
+
   constructor(private readonly db: SqliteDatabase.Database) {
     super({ database: db });
   }
   override createDriver(): Driver {
-    return new FifoSqliteDriver(this.db);
+    return (this.#driver = new FifoSqliteDriver(this.db));
   }
+  /** See `runNow` of the driver; undefined too before Kysely has created it. */
+  runNow<R>(q: CompiledQuery): QueryResult<R> | undefined {
+    return this.#driver?.runNow<R>(q);
+  }
+}
+
+const immediate = new WeakMap<Kysely<any>, FastSqliteDialect>();
+
+/** Lets `runNow` reach this database's driver; only for instances without plugins, whose results Kysely passes on unchanged. */
+export function allowRunNow(db: Kysely<any>, dialect: FastSqliteDialect): void {
+  immediate.set(db, dialect);
+}
+
+/**
+ * Runs a compiled query synchronously when `db` is SQLite and its connection is free: the same
+ * statement as through Kysely, minus the promise hops of the connection queue. Undefined otherwise.
+ */
+export function runNow<R>(db: Kysely<any>, q: CompiledQuery<R>): QueryResult<R> | undefined {
+  return immediate.get(db)?.runNow<R>(q);
 }

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { runNow } from '../sqlite-driver.js';
 
 /**
  * Builds and compiles a query once, then runs it with fresh values: the builder costs more than the
@@ -20,7 +21,7 @@ export function precompiled<A extends Array<string | number>, R>(
     }
     const parameters = [...compiled.parameters];
     slots.forEach((slot, i) => (parameters[slot] = args[i]));
-    const { rows } = await db.executeQuery<R>({ ...compiled, parameters });
-    return rows;
+    const query = { ...compiled, parameters };
+    return (runNow<R>(db, query) ?? (await db.executeQuery<R>(query))).rows;
   };
 }

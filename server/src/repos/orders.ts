@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { nowText } from '../lib/time.js';
 import { precompiled } from '../lib/precompiled.js';
@@ -45,19 +45,25 @@ function tracked(db: Kysely<Database>, uid: number) {
     .where('o.user_id', '=', uid);
 }
 
-const recentTracked = new WeakMap<Kysely<Database>, (uid: number, n: number) => Promise<Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>>>();
+type TrackedRow = Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>[number];
+const recentTracked = new WeakMap<Kysely<Database>, Map<number, (uid: number) => Promise<TrackedRow[]>>>();
 
 /**
  * The customer's current order (the latest not yet delivered) and up to `limit` other orders,
  * newest first, read in one query in the common case.
  */
 export async function trackedOrders(db: Kysely<Database>, uid: number, limit = 50) {
-  let recent = recentTracked.get(db);
+  let byLimit = recentTracked.get(db);
+  if (!byLimit) recentTracked.set(db, (byLimit = new Map()));
+  let recent = byLimit.get(limit);
   if (!recent) {
-    recent = precompiled(db, (u: number, n: number) => tracked(db, u).orderBy('o.id', 'desc').limit(n), [-7_654_321, -7_654_322]);
-    recentTracked.set(db, recent);
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('limit must be a whole number');
+    // LIMIT goes in as a literal: SQLite re-prepares a statement on every run when a bound LIMIT
+    // may steer its plan, which tripled the cost of this query.
+    recent = precompiled(db, (u: number) => tracked(db, u).orderBy('o.id', 'desc').limit(sql.lit(limit + 1)), [-7_654_321]);
+    byLimit.set(limit, recent);
   }
-  const rows = await recent(uid, limit + 1);
+  const rows = await recent(uid);
   let current = rows.find((o) => o.status !== '40');
   // An undelivered order older than every recent one is rare, but still the current one.
   if (!current && rows.length > limit) {

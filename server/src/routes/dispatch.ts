@@ -5,6 +5,8 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 export function routeOf(url: string | undefined): string | undefined {
   // Runs for every request: only the app's entry point carries a route.
   if (!url?.startsWith('/index.php?')) return undefined;
+  // The app sends "?r=Controller/action" alone; read that plainly and leave anything else to URLSearchParams.
+  if (url.startsWith('r=', 11) && !/[&%+]/.test(url)) return url.slice(13);
   return new URLSearchParams(url.slice(11)).get('r') ?? undefined;
 }
 
