@@ -61,13 +61,13 @@ describe('ordering from a menu', () => {
     await expect(menu.getByRole('button', { name: '$26.49结账' }).isVisible()).resolves.toBe(true);
 
     // search mode: case-insensitive filter, headers hidden, leaving brings everything back
-    const rowsShown = () => menu.locator('.dish:not(.gone)').count();
+    const rowsShown = () => menu.locator('.dish').count();
     const all = await rowsShown();
     await menu.getByRole('button', { name: '搜索' }).click();
     const field = menu.getByLabel('搜索菜名');
     await field.fill('叉烧');
     await expect(rowsShown()).resolves.toBe(1);
-    await expect(menu.locator('.cate:not(.gone)').count()).resolves.toBe(0);
+    await expect(menu.locator('.cate').count()).resolves.toBe(0);
     await shot(page, 'ordering-search');
     await field.fill('没有这道菜');
     await expect(rowsShown()).resolves.toBe(0);

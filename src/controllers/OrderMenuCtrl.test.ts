@@ -100,6 +100,11 @@ describe('scroll-spy', () => {
     expect(categoryAt([{ menu_position: 1 }, { menu_position: 300 }, { menu_position: 700 }], y)).toBe(c);
   });
 
+  it.each([0, 1, 2])('the answer does not depend on the current category (%j)', (hint) => {
+    const cate = [{ menu_position: 1 }, { menu_position: 300 }, { menu_position: 700 }];
+    for (const y of [0, 280, 281, 679, 680, 681, 5000]) expect(categoryAt(cate, y, hint)).toBe(categoryAt(cate, y));
+  });
+
   it('an unmeasured category never counts', () => {
     expect(categoryAt([{ menu_position: 1 }, {}, { menu_position: 700 }], 400)).toBe(0);
     expect(categoryAt([], 400)).toBe(0);

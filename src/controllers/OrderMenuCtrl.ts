@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
 import { addDish, decDish, emptyCart, type DishRow, type MenuRow } from '../app/menuModel';
@@ -50,7 +50,12 @@ export function openState(open: unknown): 1 | 0 | null {
 }
 
 /** The largest category index whose header lies above Y (less 20); unmeasured ones never count. */
-export function categoryAt(cate: readonly { menu_position?: number }[], y: number): number {
+export function categoryAt(cate: readonly { menu_position?: number }[], y: number, hint = -1): number {
+  // Most scroll events stay in the current category. Positions come from one layout pass, so they
+  // only grow: with this and the next header measured, two reads decide.
+  const here = cate[hint]?.menu_position;
+  const next = cate[hint + 1]?.menu_position;
+  if (here !== undefined && y > here - 20 && (hint === cate.length - 1 || (next !== undefined && !(y > next - 20)))) return hint;
   for (let i = cate.length - 1; i >= 0; i--) {
     const p = cate[i]!.menu_position;
     if (p !== undefined && y > p - 20) return i;
@@ -106,8 +111,9 @@ export function OrderMenuCtrl(
   function menu_scroll(position?: number) {
     let y = port ? port.scrollTop() : 0;
     if (position) y = position;
-    state.position_top = y;
-    const c = categoryAt(state.cate, y);
+    // nothing on screen shows it: written past the proxy, so the many scroll events trigger nothing
+    toRaw(state).position_top = y;
+    const c = categoryAt(state.cate, y, state.cur_index);
     const k = state.cur_index;
     if (c === k) return;
     const box = port?.navBox('anchor_nav' + c) ?? { left: 0, width: 0 };
