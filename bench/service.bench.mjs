@@ -7,15 +7,23 @@ import { register } from 'tsx/esm/api';
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+// Several short rounds, each running the three targets back to back in a rotating order, and the
+// median per figure: a neighbour's burst of work then spoils one round instead of the result.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = 100;
 const RATIO_TARGET = 0.4;
 const P99_TARGET_MS = 25;
 
-function load(url, opts = {}) {
+function load(url, opts = {}, duration = SECONDS) {
   // Load comes from worker threads so it does not share the service's event loop.
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: 2, ...opts });
+  return autocannon({ url, connections: CONNECTIONS, duration, workers: 2, ...opts });
 }
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 async function listen(app) {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -44,23 +52,37 @@ export default async function run() {
     const check = await fetch(`${base}/index.php?r=MobOrder/Rrmenu`, { method: 'POST', headers, body: menuBody }).then((r) => r.json());
     if (check.result !== 1) throw new Error('the large menu did not load');
 
-    const baseline = await load(bareUrl);
-    const menu = await load(`${base}/index.php?r=MobOrder/Rrmenu`, { method: 'POST', headers, body: menuBody });
-    const history = await load(`${base}/index.php?r=MobOrder/historylist`, {
-      method: 'POST', headers, body: JSON.stringify({ uid: String(login.uid), channel: 1 }),
-    });
+    const targets = [
+      ['bare', bareUrl, {}],
+      ['menu', `${base}/index.php?r=MobOrder/Rrmenu`, { method: 'POST', headers, body: menuBody }],
+      ['history', `${base}/index.php?r=MobOrder/historylist`, { method: 'POST', headers, body: JSON.stringify({ uid: String(login.uid), channel: 1 }) }],
+    ];
+    // Warm-up: JIT, statement cache and menu cache settle before anything counts.
+    for (const [, url, opts] of targets) await load(url, opts, 1);
+    const runs = { bare: [], menu: [], history: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < targets.length; i++) {
+        const [key, url, opts] = targets[(round + i) % targets.length];
+        runs[key].push(await load(url, opts));
+      }
+    }
 
-    const rps = (r) => Math.round(r.requests.average);
-    const rows = [{ name: 'bare Fastify JSON route', value: rps(baseline), unit: 'req/s', target: '—', ok: baseline.non2xx === 0 }];
-    for (const [name, r] of [['MobOrder/Rrmenu (400 dishes)', menu], ['MobOrder/historylist', history]]) {
-      const ratio = r.requests.average / baseline.requests.average;
+    const rps = (r) => r.requests.average;
+    const clean = (rs) => rs.every((r) => r.non2xx === 0 && r.errors === 0);
+    const bareRps = median(runs.bare.map(rps));
+    const rows = [{ name: 'bare Fastify JSON route', value: Math.round(bareRps), unit: 'req/s', target: '—', ok: clean(runs.bare) }];
+    for (const [name, key] of [['MobOrder/Rrmenu (400 dishes)', 'menu'], ['MobOrder/historylist', 'history']]) {
+      // Each round's ratio is taken against the bare run of the same round.
+      const ratio = median(runs[key].map((r, i) => rps(r) / rps(runs.bare[i])));
+      const p99 = median(runs[key].map((r) => r.latency.p99));
       rows.push(
-        { name: `${name} throughput`, value: rps(r), unit: 'req/s', target: '—', ok: r.non2xx === 0 && r.errors === 0 },
+        { name: `${name} throughput`, value: Math.round(median(runs[key].map(rps))), unit: 'req/s', target: '—', ok: clean(runs[key]) },
         { name: `${name} vs bare`, value: Math.round(ratio * 100), unit: '%', target: `>= ${RATIO_TARGET * 100} %`, ok: ratio >= RATIO_TARGET },
-        { name: `${name} p99 latency`, value: r.latency.p99, unit: 'ms', target: `< ${P99_TARGET_MS} ms`, ok: r.latency.p99 < P99_TARGET_MS },
+        { name: `${name} p99 latency`, value: p99, unit: 'ms', target: `< ${P99_TARGET_MS} ms`, ok: p99 < P99_TARGET_MS },
       );
     }
-    return { title: 'Ordering service', rows };
+    const notes = [`median of ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections; ratios per round against that round's bare run`];
+    return { title: 'Ordering service', rows, notes };
   } finally {
     await app.close();
     await bare.close();
@@ -69,7 +91,8 @@ export default async function run() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { title, rows } = await run();
+  const { title, rows, notes } = await run();
   console.log(title);
   console.table(rows);
+  console.log(notes.join('\n'));
 }

@@ -35,20 +35,41 @@ class FifoLock {
   }
 }
 
+type RowBuilder = (values: unknown[]) => unknown;
+
+/**
+ * Turns a raw row into the object better-sqlite3 would give, as one object literal: the row gets its
+ * hidden class at once instead of one transition and one column-name lookup per column.
+ */
+function rowBuilder(names: string[]): RowBuilder | undefined {
+  // A "__proto__" key in a literal would set the prototype; leave such rows to better-sqlite3.
+  if (names.includes('__proto__')) return undefined;
+  return new Function('v', `return {${names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ')}};`) as RowBuilder;
+}
+
+interface Prepared {
+  stmt: SqliteDatabase.Statement;
+  /** Set for reads, whose statement is then in raw mode. */
+  row?: RowBuilder;
+}
+
 class Connection implements DatabaseConnection {
-  readonly #statements = new Map<string, SqliteDatabase.Statement>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(private readonly db: SqliteDatabase.Database) {}
 
   // Statements are prepared once per SQL text.
-  #prepare(sql: string): SqliteDatabase.Statement {
-    let stmt = this.#statements.get(sql);
-    if (!stmt) {
+  #prepare(sql: string): Prepared {
+    let p = this.#statements.get(sql);
+    if (!p) {
       if (this.#statements.size > 1000) this.#statements.clear();
-      stmt = this.db.prepare(sql);
-      this.#statements.set(sql, stmt);
+      const stmt = this.db.prepare(sql);
+      const row = stmt.reader ? rowBuilder(stmt.columns().map((c) => c.name)) : undefined;
+      if (row) stmt.raw(true);
+      p = { stmt, row };
+      this.#statements.set(sql, p);
     }
-    return stmt;
+    return p;
   }
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
@@ -58,7 +79,8 @@ class Connection implements DatabaseConnection {
   run<R>(q: CompiledQuery): QueryResult<R> {
     const inTransaction = this.db.inTransaction;
     try {
-      const stmt = this.#prepare(q.sql);
+      const { stmt, row } = this.#prepare(q.sql);
+      if (row) return { rows: (stmt.all(q.parameters) as unknown[][]).map(row) as R[] };
       if (stmt.reader) return { rows: stmt.all(q.parameters) as R[] };
       const { changes, lastInsertRowid } = stmt.run(q.parameters);
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
@@ -70,7 +92,8 @@ class Connection implements DatabaseConnection {
 
   async *streamQuery<R>(q: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(q.query)) throw new Error('only select queries can be streamed');
-    for (const row of this.#prepare(q.sql).iterate(q.parameters)) yield { rows: [row as R] };
+    const { stmt, row } = this.#prepare(q.sql);
+    for (const values of stmt.iterate(q.parameters)) yield { rows: [(row ? row(values as unknown[]) : values) as R] };
   }
 }
 

@@ -26,8 +26,20 @@ export function torontoClock(at: Date): { day: number; minutes: number } {
   return last.clock;
 }
 
+const parsed = new Map<string, Array<[number, number]>>();
+
 function spans(entry: string | undefined): Array<[number, number]> {
   if (!entry) return [];
+  // Every menu request asks; the few distinct entries are parsed once.
+  let known = parsed.get(entry);
+  if (!known) {
+    if (parsed.size > 1000) parsed.clear();
+    parsed.set(entry, (known = parseSpans(entry)));
+  }
+  return known;
+}
+
+function parseSpans(entry: string): Array<[number, number]> {
   return entry.split(',').flatMap((span) => {
     const m = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec(span.trim());
     return m ? [[Number(m[1]) * 60 + Number(m[2]), Number(m[3]) * 60 + Number(m[4])] as [number, number]] : [];
