@@ -34,10 +34,12 @@ export async function insertOrder(db: Kysely<Database>, o: NewOrder): Promise<nu
 }
 
 function tracked(db: Kysely<Database>, uid: number) {
+  // Restaurant and address are read only for orders still under way (the current one shows them),
+  // which spares two lookups per delivered order. Foreign keys make these joins match the inner ones.
   return db
     .selectFrom('orders as o')
-    .innerJoin('restaurants as r', 'r.id', 'o.restaurant_id')
-    .innerJoin('addresses as a', 'a.id', 'o.address_id')
+    .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.status', '<>', sql.lit('40')))
+    .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.status', '<>', sql.lit('40')))
     .select([
       'o.id', 'o.restaurant_id', 'o.total_cents', 'o.status', 'o.created_at',
       'r.name as rname', 'r.area', 'a.addr', 'a.city', 'a.postal', 'a.name as uname',

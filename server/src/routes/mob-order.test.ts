@@ -203,6 +203,19 @@ eachBackend('ordering', (newStore) => {
       expect(done.historylist[0].oid).toBe(placed.oid);
     });
 
+    it('finds the current order behind fifty delivered ones and lists the fifty newest', async () => {
+      const [, first] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[menu[0], 2]]) });
+      const row = await app.db.selectFrom('orders').selectAll().where('id', '=', first.oid).executeTakeFirstOrThrow();
+      const { id: _id, ...rest } = row;
+      await app.db.insertInto('orders').values(Array.from({ length: 51 }, () => ({ ...rest, status: '40' }))).execute();
+      const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
+      expect(history.current).toMatchObject({ oid: first.oid, status: '0', rrname: '金龙酒家(Chinatown)', uname: '张先生' });
+      expect(history.historylist).toHaveLength(50);
+      expect(history.historylist.map((h: { oid: number }) => h.oid)).not.toContain(first.oid);
+      const oids = history.historylist.map((h: { oid: number }) => h.oid);
+      expect(oids).toEqual([...oids].sort((x, y) => y - x));
+    });
+
     it("never shows one customer another's orders", async () => {
       const other = await newCustomer(app, 'neighbour');
       await call(app, 'MobOrder/checkout', { token, body: order(home, [[menu[0], 2]]) });
