@@ -24,7 +24,7 @@ function buildIfNeeded() {
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources && !process.env.BENCH_BUILD) return;
   console.log('building the app (vite build)...');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
 }
 
 const cell = (v) => String(v ?? '').replace(/\|/g, '\\|');

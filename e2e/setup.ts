@@ -35,7 +35,9 @@ async function waitUp(url: string, child: ChildProcess, ms = 30000) {
 
 /** Builds the app once and runs the ordering service on a scratch database for the whole run. */
 export default async function setup(project: TestProject) {
-  if (!process.env.E2E_NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // the test runner sets NODE_ENV=test, which would give a development build of the app
+  const buildEnv = { ...process.env, NODE_ENV: 'production' };
+  if (!process.env.E2E_NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
   const dir = mkdtempSync(path.join(tmpdir(), 'kudong-e2e-'));
   const port = await freePort();
   const password = 'e2e-operator';
@@ -43,6 +45,7 @@ export default async function setup(project: TestProject) {
     cwd: root,
     env: {
       ...process.env,
+      NODE_ENV: 'production',
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_FILE: path.join(dir, 'e2e.sqlite'),

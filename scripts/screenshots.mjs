@@ -67,7 +67,7 @@ async function startService() {
 
 async function main() {
   if (process.env.BUILD || !existsSync(path.join(root, 'dist', 'index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   }
   mkdirSync(outDir, { recursive: true });
   const service = await startService();
