@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 
 interface Finding { screen: string; problem: string }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, screen, shot, signIn } from './support';
 import { installBridge, phonePlugins } from './bridge';
 
 let browser: Browser;
@@ -9,7 +9,6 @@ afterAll(async () => browser?.close());
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const press = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true }).click();
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const overlay = (page: Page) => page.getByRole('status');
 
 async function openSignIn(page: Page) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -19,7 +19,6 @@ function watch(page: Page) {
   return { service, geocoder };
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const dialog = (page: Page) => page.getByRole('alertdialog');
 
 async function fill(page: Page, entries: Record<string, string>) {

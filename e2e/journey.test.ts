@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, shot, signIn } from './support';
+import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -18,7 +18,6 @@ function watch(page: Page): Sent[] {
   return sent;
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const reply = (page: Page, route: string) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('r') === route);

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, shot, signIn } from './support';
+import { baseURL, launch, phonePage, screen, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
 
 const demo = { username: 'demo', password: 'demo12345' };
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** The tab bar as the navigation hook left it. */
 const bar = (page: Page) =>

@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, registerCustomer, screen, serviceRoutes, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
-
-/** Requests to the ordering service, by route. */
-function serviceRoutes(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.endsWith('/index.php')) seen.push(u.searchParams.get('r') ?? '');
-  });
-  return seen;
-}
-
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 describe('ordering from a menu', () => {
   it('browse, add dishes, search, confirm and hand over; going back finds menu and list as they were', async () => {

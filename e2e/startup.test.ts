@@ -1,21 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, shot } from './support';
+import { baseURL, launch, phonePage, serviceRoutes, shot } from './support';
 import { installBridge, phonePlugins, type NativeHandler } from './bridge';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
-
-/** Requests to the ordering service, by route. */
-function serviceRoutes(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    if (u.pathname.endsWith('/index.php')) seen.push(u.searchParams.get('r') ?? '');
-  });
-  return seen;
-}
 
 const overlay = (page: Page) => page.getByRole('status').filter({ hasText: /快到碗里来|正在更新中/ });
 

@@ -42,6 +42,19 @@ export async function phonePage(browser: Browser, o: BrowserContextOptions = {})
   return context.newPage();
 }
 
+/** The built screen with this state name. */
+export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Records the routes of the requests the page sends to the ordering service. */
+export function serviceRoutes(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.endsWith('/index.php')) seen.push(u.searchParams.get('r') ?? '');
+  });
+  return seen;
+}
+
 /** Screenshots land in e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.resolve(import.meta.dirname, 'artifacts');
