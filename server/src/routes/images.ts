@@ -1,32 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { encodeJpeg } from '../lib/jpeg.js';
-
-const WIDTH = 640;
-const HEIGHT = 300;
-
-function rgb(hex: string): [number, number, number] {
-  const n = parseInt(hex.replace('#', ''), 16) || 0x888888;
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** A banner in the restaurant's colour: a diagonal shade with a row of plates, different per rid. */
-export function restaurantPicture(rid: number, color: string): Buffer {
-  const [r, g, b] = rgb(color);
-  const plates = 3 + (rid % 3);
-  const radius = 46 + (rid % 4) * 6;
-  return encodeJpeg(WIDTH, HEIGHT, (x, y) => {
-    const shade = 0.65 + 0.35 * (1 - (x + y) / (WIDTH + HEIGHT));
-    for (let i = 0; i < plates; i++) {
-      const cx = ((i + 0.5) * WIDTH) / plates;
-      const cy = HEIGHT * 0.55 + (i % 2 ? -20 : 20);
-      const d = Math.hypot(x - cx, y - cy);
-      if (d < radius * 0.7) return [Math.min(255, r + 60), Math.min(255, g + 60), Math.min(255, b + 60)];
-      if (d < radius) return [245, 242, 235];
-    }
-    return [r * shade, g * shade, b * shade];
-  });
-}
+import { restaurantPicture } from './picture.js';
 
 /** Restaurant pictures at <image folder><rid>.jpg, generated once per process. */
 export default async function images(app: FastifyInstance): Promise<void> {
@@ -38,7 +12,7 @@ export default async function images(app: FastifyInstance): Promise<void> {
     if (!r) return reply.code(404).send({ result: 0 });
     let pic = cache.get(r.id);
     if (!pic) {
-      const body = restaurantPicture(r.id, r.color);
+      const body = restaurantPicture(r);
       pic = { body, etag: `"${createHash('sha1').update(body).digest('base64url')}"` };
       cache.set(r.id, pic);
     }

@@ -1,6 +1,8 @@
 /** One seeded restaurant with its menu. */
 export interface SeedRestaurant {
   name: string;
+  /** The name in Latin letters (pinyin), drawn on the restaurant's picture. */
+  latin: string;
   area: string;
   addr: string;
   lat: number;
@@ -19,7 +21,7 @@ export const LARGE_RESTAURANT_ID = 8;
 /** Restaurants in seed order; their ids are 1, 2, … in this order. */
 export const restaurants: SeedRestaurant[] = [
   {
-    name: '金龙酒家', area: 'Chinatown', addr: '425 Spadina Ave, Toronto', lat: 43.6545, lng: -79.3986,
+    name: '金龙酒家', latin: 'Jinlong Jiujia', area: 'Chinatown', addr: '425 Spadina Ave, Toronto', lat: 43.6545, lng: -79.3986,
     hours: every('00:00-24:00'), color: '#c0392b',
     menu: [
       ['招牌菜', [['金龙烧鹅', 22.99], ['蜜汁叉烧', 15.99], ['白切鸡', 16.5], ['脆皮烧肉', 14.99]]],
@@ -29,7 +31,7 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '川味坊', area: 'Downtown', addr: '15 Dundas St E, Toronto', lat: 43.6561, lng: -79.3792,
+    name: '川味坊', latin: 'Chuanwei Fang', area: 'Downtown', addr: '15 Dundas St E, Toronto', lat: 43.6561, lng: -79.3792,
     hours: every('11:00-22:00'), color: '#d35400',
     menu: [
       ['凉菜', [['口水鸡', 12.99], ['夫妻肺片', 13.99], ['凉拌木耳', 7.99]]],
@@ -38,7 +40,7 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '港式茶餐厅', area: 'Yorkville', addr: '110 Bloor St W, Toronto', lat: 43.6694, lng: -79.3925,
+    name: '港式茶餐厅', latin: 'Gangshi Chacanting', area: 'Yorkville', addr: '110 Bloor St W, Toronto', lat: 43.6694, lng: -79.3925,
     hours: every('07:30-23:00'), color: '#2980b9',
     menu: [
       ['早餐', [['火腿通粉', 8.5], ['菠萝油', 4.25], ['西多士', 6.99]]],
@@ -47,7 +49,7 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '老北京面馆', area: 'Kensington', addr: '250 Augusta Ave, Toronto', lat: 43.6555, lng: -79.4021,
+    name: '老北京面馆', latin: 'Lao Beijing Mianguan', area: 'Kensington', addr: '250 Augusta Ave, Toronto', lat: 43.6555, lng: -79.4021,
     hours: ['11:30-14:30,17:00-21:30', '11:30-14:30,17:00-21:30', '', '11:30-14:30,17:00-21:30',
       '11:30-14:30,17:00-21:30', '11:30-14:30,17:00-22:30', '11:30-22:30'],
     color: '#8e44ad',
@@ -57,7 +59,7 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '粤香小厨', area: 'St. Lawrence', addr: '93 Front St E, Toronto', lat: 43.6487, lng: -79.3716,
+    name: '粤香小厨', latin: 'Yuexiang Xiaochu', area: 'St. Lawrence', addr: '93 Front St E, Toronto', lat: 43.6487, lng: -79.3716,
     hours: ['10:00-21:00', '', '10:00-21:00', '10:00-21:00', '10:00-21:00', '10:00-22:00', '10:00-22:00'],
     color: '#27ae60',
     menu: [
@@ -66,7 +68,7 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '东北饺子馆', area: 'Annex', addr: '480 Bloor St W, Toronto', lat: 43.6655, lng: -79.4088,
+    name: '东北饺子馆', latin: 'Dongbei Jiaoziguan', area: 'Annex', addr: '480 Bloor St W, Toronto', lat: 43.6655, lng: -79.4088,
     hours: every('11:00-26:00'), color: '#16a085',
     menu: [
       ['饺子', [['猪肉白菜水饺', 11.99], ['三鲜水饺', 13.99], ['韭菜鸡蛋水饺', 11.5], ['锅贴', 10.99]]],
@@ -74,14 +76,14 @@ export const restaurants: SeedRestaurant[] = [
     ],
   },
   {
-    name: '湘菜馆', area: 'Liberty Village', addr: '171 East Liberty St, Toronto', lat: 43.6384, lng: -79.4186,
+    name: '湘菜馆', latin: 'Xiangcai Guan', area: 'Liberty Village', addr: '171 East Liberty St, Toronto', lat: 43.6384, lng: -79.4186,
     hours: every(''), color: '#7f8c8d',
     menu: [
       ['湘菜', [['剁椒鱼头', 26.99], ['辣椒炒肉', 15.99], ['毛氏红烧肉', 18.5]]],
     ],
   },
   {
-    name: '大食堂', area: 'Entertainment District', addr: '200 King St W, Toronto', lat: 43.6473, lng: -79.3874,
+    name: '大食堂', latin: 'Da Shitang', area: 'Entertainment District', addr: '200 King St W, Toronto', lat: 43.6473, lng: -79.3874,
     hours: every('00:00-24:00'), color: '#f39c12',
     menu: largeMenu(),
   },
