@@ -63,6 +63,8 @@ describe('applyGeocode', () => {
     ['OK without results', { status: 'OK', results: [] }],
     ['a result without postal code', ok(comp('100', 'street_number'), comp('Queen Street West', 'route'))],
     ['an empty postal code', ok(comp('100', 'street_number'), comp('', 'postal_code'))],
+    ['components that are no list', { status: 'OK', results: [{ address_components: { postal_code: 'M5H 2N2' } as never }] }],
+    ['a result that is no object', { status: 'OK', results: [null as never] }],
   ])('%s gives the not-found text', (_, answer) => {
     const a: LookupFields = { city: 'Toronto' };
     applyGeocode(a, answer);

@@ -58,7 +58,9 @@ export function applyGeocode(a: LookupFields, answer: GeocodeAnswer): void {
     a.lat = Number(loc.lat);
     a.lng = Number(loc.lng);
   }
-  for (const c of first.address_components ?? []) {
+  // the answer comes from outside: a malformed component list must not throw and leave the overlay up
+  const components = Array.isArray(first.address_components) ? first.address_components : [];
+  for (const c of components) {
     const types = Array.isArray(c?.types) ? c.types : [];
     for (const t of types) {
       const field = FIELD_OF_TYPE[String(t)];
