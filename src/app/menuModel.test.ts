@@ -116,7 +116,7 @@ describe('reorder', () => {
       ],
       m.menu,
     );
-    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([['23', 1], [22, 2]]);
+    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([['23', 1], [11, 0], [22, 2]]);
     expect(total).toBe(29.99);
     expect(m.dishes.every((d) => Number.isInteger(d.amount) && d.amount >= 0)).toBe(true);
   });
@@ -125,9 +125,12 @@ describe('reorder', () => {
     [3, 3],
     ['3', 3],
     [' 4 ', 4],
-    ['3.0', null],
+    ['3.0', 3],
+    ['0', 0],
+    ['', null],
+    ['-2', null],
     [2.5, null],
-    [0, null],
+    [0, 0],
     [NaN, null],
     [null, null],
     [true, null],

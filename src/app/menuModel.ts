@@ -134,10 +134,13 @@ export function decDish(m: CartModel, row: DishRow): void {
   m.total = subMoney(m.total, row.dish_price);
 }
 
-/** A count from a re-order entry: a positive whole number (or its text), else null. */
+/**
+ * A count from a re-order entry: a whole number of 0 or more (or the text of one), else null.
+ * 0 still makes the dish's cart line, at amount 0, like a dish removed again.
+ */
 export function reorderAmount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 /**
