@@ -40,6 +40,13 @@ describe('all', () => {
     ]);
   });
 
+  it('leaves out list entries that are no record', async () => {
+    const t = app({ 'MobAddress/addresslist': { body: { result: 1, address: [null, A, 'x', 7, [], B] } } });
+    t.ctx.AddressService.all({});
+    await flush();
+    expect(t.ctx.AddressService.address.value).toEqual([A, B]);
+  });
+
   it('on a failed request shows the network alert and leaves the list hidden', async () => {
     const t = app({ 'MobAddress/addresslist': { fail: true } });
     const caller = { show_address_list: false };

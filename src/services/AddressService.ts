@@ -59,6 +59,8 @@ export interface AddressServiceApi {
 export const FORM_ALERT = '* 请按正确格式填写所有字段<br>';
 const TESTED = ['name', 'tel', 'city', 'postal', 'addr'] as const;
 
+const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
+
 /** Builds the app-wide AddressService. */
 export function createAddressService(ctx: AppContext): AddressServiceApi {
   const address = ref<AddressRecord[] | undefined>(undefined);
@@ -69,7 +71,8 @@ export function createAddressService(ctx: AppContext): AddressServiceApi {
     all(caller) {
       void ctx.api.get('MobAddress/addresslist', {
         success(body) {
-          if (resultOf(body) === 1 && Array.isArray(body.address)) address.value = body.address as AddressRecord[];
+          // entries that are no record would break every screen that lists them
+          if (resultOf(body) === 1 && Array.isArray(body.address)) address.value = body.address.filter(isRecord) as AddressRecord[];
           caller.show_address_list = true;
           listeners.forEach((fn) => fn());
         },
