@@ -56,19 +56,27 @@ export async function createWebSecureStore(
       key = null;
     }
   }
+  // Writes reach IndexedDB in call order: a sealing write still encrypting must not land after
+  // a later removal, or a signed-out token would come back at the next start.
+  let last: Promise<void> = Promise.resolve();
+  const inOrder = (op: () => Promise<void>) => (last = last.catch(() => undefined).then(op));
   return {
     get: (name) => mem.get(name) ?? null,
-    async set(name, value) {
+    set(name, value) {
       mem.set(name, value);
-      if (!db || !key || !subtle) return;
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await req(db.transaction(OS, 'readwrite').objectStore(OS).put({ iv, data } satisfies Sealed, 's:' + name));
+      if (!db || !key || !subtle) return Promise.resolve();
+      const [d, k, s] = [db, key, subtle];
+      return inOrder(async () => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await s.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value));
+        await req(d.transaction(OS, 'readwrite').objectStore(OS).put({ iv, data } satisfies Sealed, 's:' + name));
+      });
     },
-    async remove(name) {
+    remove(name) {
       mem.delete(name);
-      if (!db) return;
-      await req(db.transaction(OS, 'readwrite').objectStore(OS).delete('s:' + name));
+      if (!db) return Promise.resolve();
+      const d = db;
+      return inOrder(async () => void (await req(d.transaction(OS, 'readwrite').objectStore(OS).delete('s:' + name))));
     },
   };
 }
