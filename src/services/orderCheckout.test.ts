@@ -10,6 +10,7 @@ describe('storedLines', () => {
     ['text that is not JSON', '{', null],
     ['JSON without a dish list', '{"dishes":3}', null],
     ['JSON null', 'null', null],
+    ['a list with entries that are no line', JSON.stringify({ dishes: [null, line, 4] }), [line]],
   ])('%s', (_, text, lines) => {
     expect(storedLines(text)).toEqual(lines);
   });

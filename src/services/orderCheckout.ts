@@ -53,7 +53,9 @@ export function storedLines(text: string | null): OrderLine[] | null {
   if (text === null) return null;
   try {
     const saved = JSON.parse(text) as { dishes?: unknown };
-    return Array.isArray(saved?.dishes) ? (saved.dishes as OrderLine[]) : null;
+    if (!Array.isArray(saved?.dishes)) return null;
+    // a stored entry that is no line would throw while the order overlay is up
+    return saved.dishes.filter((l): l is OrderLine => typeof l === 'object' && l !== null);
   } catch {
     return null;
   }
