@@ -10,10 +10,28 @@ function local(path: string): string {
   return new URL(path, base).href;
 }
 
-function apiUrl(): string {
-  const v: string = env.VITE_API_URL || local('index.php?r=');
+/**
+ * Checks a configured service address: it must end with "index.php?r=" and, since the sign-in
+ * token travels in its headers, use HTTPS unless it points at this machine (development).
+ */
+export function checkApiUrl(v: string): string {
   if (!v.endsWith('index.php?r=')) throw new Error('VITE_API_URL must end with "index.php?r="');
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new Error('VITE_API_URL must be an absolute address');
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('VITE_API_URL must be an https address');
+  }
   return v;
+}
+
+function apiUrl(): string {
+  // next to the page, the service is reached the way the page itself was
+  return env.VITE_API_URL ? checkApiUrl(env.VITE_API_URL) : local('index.php?r=');
 }
 
 export const config = {
