@@ -160,4 +160,54 @@ describe('the order journey', () => {
     await shot(page, `journey-${step++}-tracking-again`);
     await page.context().close();
   });
+
+  it('beyond the normal range: the app moves the type to the custom fee, pickup by hand clears the fee, delivery asks again', async () => {
+    const page = await phonePage(browser);
+    const sent = watch(page);
+    await page.route(/r=MobOrder%2Fcalcdeli|r=MobOrder\/calcdeli/, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 0, dlexp: 12 }) }),
+    );
+    const who = await registerCustomer('far');
+    await page.goto(baseURL());
+    await signIn(page, who);
+    await page.getByRole('button', { name: '点餐' }).click();
+    await page.getByRole('button', { name: '金龙酒家' }).click();
+    await shown(page, 'tab.ordermenu');
+    const menu = screen(page, 'tab.ordermenu');
+    await menu.getByText('金龙烧鹅').click();
+    await menu.getByText('金龙烧鹅').click();
+    await toCheckout(page);
+
+    const checkout = screen(page, 'tab.ordercheckout');
+    await checkout.getByRole('button', { name: '添加新地址' }).click();
+    const form = screen(page, 'tab.add_address');
+    const entries = { '联系人:': 'Far', 'City:': 'Toronto', 'Postal Code:': 'x', 'Address:': '200 King St W', 'Telephone: ＋1': '6475550123' };
+    for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+    await form.getByRole('button', { name: '验证地址' }).click();
+    await page.getByRole('dialog', { name: '新增地址' }).getByRole('button', { name: '确认创建' }).click();
+    await shown(page, 'tab.ordercheckout');
+
+    const type = checkout.getByLabel('配送方式:');
+    const shownType = () => type.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
+    const feeLine = () => checkout.getByText('运费:').locator('..').innerText();
+    await checkout.getByLabel('地址:').selectOption({ label: '200 King Street West' });
+    await expect.poll(() => dialog(page).innerText()).toContain('您的地址已超出普通送餐范围，只能选择订制运费');
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await expect.poll(shownType).toBe('订制运费');
+    await expect(feeLine()).resolves.toContain('$12.00');
+
+    await type.selectOption({ label: '自取' });
+    await expect.poll(feeLine).toContain('$0.00');
+    expect(sent.filter((s) => s.route === 'MobOrder/calcdeli').length).toBe(1);
+    await type.selectOption({ label: '送餐' });
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    expect(sent.filter((s) => s.route === 'MobOrder/calcdeli').length).toBe(2);
+    await expect.poll(shownType).toBe('订制运费');
+
+    // the type the app set goes out with the quoted fee
+    const first = await submit(page);
+    expect(first.body).toMatchObject({ dltype: 2, dlexp: 12 });
+    await page.context().close();
+  });
 });
