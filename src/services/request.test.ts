@@ -113,5 +113,9 @@ describe('resultOf', () => {
     [{ result: '1' }, 1],
     [{ result: 2 }, 2],
     [{}, NaN],
+    [{ result: null }, NaN],
+    [{ result: '' }, NaN],
+    [{ result: true }, NaN],
+    [{ result: '0' }, 0],
   ])('%j → %s', (body, want) => expect(resultOf(body)).toBe(want));
 });

@@ -19,7 +19,11 @@ export interface Api {
 
 /** `result` compared as a number, so the text "1" counts as 1. */
 export function resultOf(body: Body): number {
-  return Number(body.result);
+  const r = body.result;
+  // null, '' or true would otherwise read as 0 or 1: no result is no number
+  if (typeof r === 'number') return r;
+  if (typeof r === 'string' && r.trim() !== '') return Number(r);
+  return NaN;
 }
 
 function guard(step: () => void) {
