@@ -107,7 +107,12 @@ describe('account screens in a browser', () => {
         CapacitorWechat: { isInstalled: () => ({ installed: true }), auth: () => ({ code: 'sim-e2e-wechat' }) },
       }),
     });
+    const errors: string[] = [];
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
     await openSignIn(page);
+    await page.waitForFunction(() => '__kudong' in globalThis);
+    // the phone takes over the build-time sign-in screen as drawn
+    expect(errors.filter((e) => e.includes('Hydration'))).toEqual([]);
     await expect(overlay(page).count()).resolves.toBe(0);
     await page.getByRole('button', { name: '微信' }).click();
     await screen(page, 'tab.history').waitFor({ state: 'visible' });

@@ -64,7 +64,8 @@ describe('WeChat control', () => {
     ['the question fails', () => Promise.reject(new Error('no sdk')), true],
   ])('on a phone where WeChat is %s it shows: %s', async (_n, isInstalled, shown) => {
     const { vm } = loginApp({ isInstalled, auth: async () => ({ code: 'x' }) });
-    expect(vm.state.wechat).toBe(false);
+    // as the build-time sign-in screen draws it, so the phone's first render matches
+    expect(vm.state.wechat).toBe(true);
     vm.checkWechat();
     await flush();
     expect(vm.state.wechat).toBe(shown);

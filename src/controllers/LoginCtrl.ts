@@ -4,8 +4,9 @@ import type { AppContext } from '../app/context';
 /** Screen controller of sign-in, registration and recovery: WeChat sign-in and the ways between them. */
 export function LoginCtrl(ctx: Pick<AppContext, 'auth' | 'nav' | 'platform'>) {
   // Without the bridge the control stays and explains that WeChat needs the phone app.
-  // On a phone it shows once the plugin confirms WeChat is installed: without WeChat it could only fail.
-  const state = reactive({ wechat: ctx.platform.wechat === null });
+  // On a phone it goes once the plugin says WeChat is missing: without WeChat it could only fail.
+  // It starts shown everywhere: the build-time sign-in screen has it, and hydration must match.
+  const state = reactive({ wechat: true });
   return {
     state,
     /** Asks the phone whether WeChat is installed; a failed question offers the control anyway. */
