@@ -9,7 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { serveStatic } from './serve.mjs';
 
 const here = import.meta.dirname;
-const dist = path.resolve(here, '..', 'dist');
+// MENU_DIST: another build of the app, so a comparison need not overwrite dist/
+const dist = path.resolve(process.env.MENU_DIST ?? path.join(here, '..', 'dist'));
 const RUNS = Number(process.env.MENU_RUNS ?? 5);
 const SIZES = [
   { dishes: 400, cats: 25, paint: 150, key: 16 },

@@ -96,6 +96,33 @@ describe('ordering from a menu', () => {
     await page.context().close();
   });
 
+  it('a long menu scrolled to its end still shows the few dishes a search leaves', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseURL());
+    await signIn(page, await registerCustomer('long'));
+    const menuBody = {
+      result: 1,
+      name: '长菜单',
+      open: 1,
+      menu: Array.from({ length: 10 }, (_, k) => ({
+        name: `分类${k}`,
+        dishes: Array.from({ length: 20 }, (_, i) => ({ ds_id: k * 20 + i, ds_name: k === 0 && i < 2 ? `Tofu ${i}` : `菜 ${k}-${i}`, price: 5, status: 1, int_no: i })),
+      })),
+    };
+    await page.route(/r=MobOrder\/Rrmenu/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(menuBody) }));
+    await page.getByRole('button', { name: '点餐' }).click();
+    await screen(page, 'tab.order').getByRole('button', { name: '金龙酒家' }).click();
+    const menu = screen(page, 'tab.ordermenu');
+    await menu.getByRole('heading', { name: '长菜单' }).waitFor();
+    const scroller = menu.locator('[data-name="order_menu_scroll"]');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await menu.getByText('菜 9-19').waitFor();
+    await menu.getByRole('button', { name: '搜索' }).click();
+    await menu.getByLabel('搜索菜名').fill('tofu');
+    await expect.poll(() => menu.locator('.dish .name').allTextContents()).toEqual(['Tofu 0', 'Tofu 1']);
+    await page.context().close();
+  });
+
   it('a failed menu request alerts and leaves an empty screen; a failed list offers a pull', async () => {
     const page = await phonePage(browser);
     await page.goto(baseURL());
