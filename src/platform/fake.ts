@@ -1,4 +1,4 @@
-import type { DialogPort, HostKind, Platform, SecureStore } from './types';
+import { NO_PHONE_SERVICES, type DialogPort, type HostKind, type Platform, type SecureStore } from './types';
 import { createCachedStore } from './memoryStore';
 
 export interface ShownDialog {
@@ -39,13 +39,7 @@ export function createFakePlatform(o: { kind?: HostKind; store?: Record<string, 
     store: createCachedStore(storeData, { set: () => undefined, remove: () => undefined }),
     secure,
     dialogs,
-    geolocation: null,
-    keyboard: null,
-    splash: null,
-    liveUpdate: null,
-    browser: null,
-    appStore: null,
-    wechat: null,
+    ...NO_PHONE_SERVICES,
   };
   return {
     platform,

@@ -73,3 +73,14 @@ export interface Platform {
   appStore: { open(link: string): Promise<void> } | null;
   wechat: WechatPort | null;
 }
+
+/** The phone services a host without the bridge lacks. */
+export const NO_PHONE_SERVICES = {
+  geolocation: null,
+  keyboard: null,
+  splash: null,
+  liveUpdate: null,
+  browser: null,
+  appStore: null,
+  wechat: null,
+} as const satisfies Partial<Platform>;

@@ -1,4 +1,4 @@
-import type { DialogPort, Platform } from './types';
+import { NO_PHONE_SERVICES, type DialogPort, type Platform } from './types';
 import { createCachedStore } from './memoryStore';
 import { createWebSecureStore } from './webSecure';
 
@@ -35,12 +35,6 @@ export async function createWebPlatform(dialogs: DialogPort): Promise<Platform> 
     store,
     secure: await createWebSecureStore(),
     dialogs,
-    geolocation: null,
-    keyboard: null,
-    splash: null,
-    liveUpdate: null,
-    browser: null,
-    appStore: null,
-    wechat: null,
+    ...NO_PHONE_SERVICES,
   };
 }
