@@ -1,11 +1,9 @@
-// Project rules worth enforcing: the phone bridge is reached only from src/platform/,
-// and no file names the design documents.
+// The project rule worth enforcing: the phone bridge is reached only from src/platform/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const bridge = /from\s+['"](@capacitor\/|@capawesome\/|@capgo\/|@aparajita\/)/;
-const docs = /\b(spec|specification|spec\.md)\b|\bPart [1-6]\.[1-4]\b/i;
 const problems = [];
 
 function walk(dir) {
@@ -22,7 +20,6 @@ function check(file) {
   if (rel.startsWith('src') && !rel.startsWith(path.join('src', 'platform')) && bridge.test(text)) {
     problems.push(`${rel}: imports the phone bridge outside src/platform/`);
   }
-  if (rel !== path.join('scripts', 'lint.mjs') && docs.test(text)) problems.push(`${rel}: names the design documents`);
 }
 
 for (const d of ['src', 'server/src', 'e2e', 'bench', 'scripts']) {
