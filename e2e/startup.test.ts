@@ -9,6 +9,16 @@ afterAll(async () => browser?.close());
 
 const overlay = (page: Page) => page.getByRole('status').filter({ hasText: /快到碗里来|正在更新中/ });
 
+/** A live-update service on b1 that offers the package b2 with the given integrity fields. */
+function offering(pkg: { checksum?: string; signature?: string }, more: Record<string, NativeHandler> = {}): Record<string, NativeHandler> {
+  return {
+    ready: () => undefined,
+    getCurrentBundle: () => ({ bundleId: 'b1' }),
+    fetchLatestBundle: () => ({ bundleId: 'b2', downloadUrl: 'https://updates.example/b2.zip', ...pkg }),
+    ...more,
+  };
+}
+
 function deferred() {
   let resolve!: () => void;
   const promise = new Promise<void>((r) => (resolve = r));
@@ -45,13 +55,10 @@ describe('start-up', () => {
     const bridge = await installBridge(page, {
       platform: 'ios',
       plugins: phonePlugins({
-        LiveUpdate: {
-          ready: () => undefined,
-          getCurrentBundle: () => ({ bundleId: 'b1' }),
-          fetchLatestBundle: () => ({ bundleId: 'b2', downloadUrl: 'https://updates.example/b2.zip', checksum: 'c0ffee', signature: 'c2ln' }),
-          downloadBundle: (() => download.promise) as NativeHandler,
-          setNextBundle: () => undefined,
-        },
+        LiveUpdate: offering(
+          { checksum: 'c0ffee', signature: 'c2ln' },
+          { downloadBundle: (() => download.promise) as NativeHandler, setNextBundle: () => undefined },
+        ),
       }),
     });
     await page.goto(baseURL());
@@ -74,11 +81,7 @@ describe('start-up', () => {
     const bridge = await installBridge(page, {
       platform: 'ios',
       plugins: phonePlugins({
-        LiveUpdate: {
-          ready: () => undefined,
-          getCurrentBundle: () => ({ bundleId: 'b1' }),
-          fetchLatestBundle: () => ({ bundleId: 'b2', downloadUrl: 'https://updates.example/b2.zip', checksum: 'c0ffee' }),
-        },
+        LiveUpdate: offering({ checksum: 'c0ffee' }),
       }),
     });
     await page.goto(baseURL());
