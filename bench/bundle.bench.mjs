@@ -52,7 +52,10 @@ export default async function run() {
   if (!existsSync(indexFile)) throw new Error('dist/index.html missing: build the app first');
   const html = readFileSync(indexFile, 'utf8');
   const inlineOf = (tag) =>
-    [...html.matchAll(new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]).join('\n').trim();
+    [...html.matchAll(new RegExp(`<${tag}\\b[^>]*>([\\s\\S]*?)</${tag}>`, 'g'))]
+      .map((m) => m[1])
+      .join('\n')
+      .trim();
   const inlineJs = inlineOf('script');
   const inlineCss = inlineOf('style');
   const inline = (t) => (t ? gz(Buffer.from(t)) : 0);
@@ -73,9 +76,21 @@ export default async function run() {
   return {
     title: 'Bundle size (gzip, level 9)',
     rows: [
-      { name: `first-load JS (${first.js.length} file(s) + inline)`, value: kb(firstJs), unit: 'KB', target: `≤ ${FIRST_LOAD_KB} KB`, ok: firstJs <= FIRST_LOAD_KB * 1024 },
+      {
+        name: `first-load JS (${first.js.length} file(s) + inline)`,
+        value: kb(firstJs),
+        unit: 'KB',
+        target: `≤ ${FIRST_LOAD_KB} KB`,
+        ok: firstJs <= FIRST_LOAD_KB * 1024,
+      },
       { name: 'first-load CSS (files + inline)', value: kb(firstCss), unit: 'KB', target: '', ok: undefined },
-      { name: `whole app JS + CSS (${chunks} JS chunks)`, value: kb(wholeApp), unit: 'KB', target: `≤ ${WHOLE_KB} KB`, ok: wholeApp <= WHOLE_KB * 1024 },
+      {
+        name: `whole app JS + CSS (${chunks} JS chunks)`,
+        value: kb(wholeApp),
+        unit: 'KB',
+        target: `≤ ${WHOLE_KB} KB`,
+        ok: wholeApp <= WHOLE_KB * 1024,
+      },
       { name: 'service worker files', value: kb(size(worker)), unit: 'KB', target: '', ok: undefined },
     ],
     notes: [`first load: ${first.js.map((f) => path.relative(dist, f)).join(', ')}`],

@@ -52,7 +52,14 @@ const median = (xs) => {
 const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 async function measure(browser, url, size, body) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(probe);
@@ -63,7 +70,11 @@ async function measure(browser, url, size, body) {
       await gate;
       await route.fulfill({ status: 200, contentType: 'application/json', body });
     });
-    await page.route(/index\.php\?r=/, (route) => (route.request().url().includes('Rrmenu') ? route.fallback() : route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":1}' })));
+    await page.route(/index\.php\?r=/, (route) =>
+      route.request().url().includes('Rrmenu')
+        ? route.fallback()
+        : route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":1}' }),
+    );
     await page.goto(url + '/#/tab/order/menu/8');
     await page.locator('[data-screen="tab.ordermenu"]').waitFor();
     const cdp = await context.newCDPSession(page);
@@ -176,7 +187,14 @@ export default async function run() {
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const rows = [];
   const notes = [];
@@ -191,10 +209,26 @@ export default async function run() {
       const key = median(keys);
       const spy = r.flatMap((x) => x.spy);
       const spyMean = spy.reduce((a, b) => a + b, 0) / (spy.length || 1);
-      rows.push({ name: `${label}: reply → rows painted, median`, value: paint, unit: 'ms', target: `≤ ${size.paint} ms`, ok: paint <= size.paint });
-      rows.push({ name: `${label}: search keystroke → list painted, median`, value: key, unit: 'ms', target: `≤ ${size.key} ms`, ok: key <= size.key });
+      rows.push({
+        name: `${label}: reply → rows painted, median`,
+        value: paint,
+        unit: 'ms',
+        target: `≤ ${size.paint} ms`,
+        ok: paint <= size.paint,
+      });
+      rows.push({
+        name: `${label}: search keystroke → list painted, median`,
+        value: key,
+        unit: 'ms',
+        target: `≤ ${size.key} ms`,
+        ok: key <= size.key,
+      });
       rows.push({ name: `${label}: search keystroke, p90`, value: pct(keys, 0.9), unit: 'ms' });
-      rows.push({ name: `${label}: same frame with an unchanged search text (floor), median`, value: median(r.flatMap((x) => x.keyFloor)), unit: 'ms' });
+      rows.push({
+        name: `${label}: same frame with an unchanged search text (floor), median`,
+        value: median(r.flatMap((x) => x.keyFloor)),
+        unit: 'ms',
+      });
       rows.push({
         name: `${label}: scroll-spy work per scroll event, mean`,
         value: spyMean,
@@ -203,7 +237,11 @@ export default async function run() {
       });
       rows.push({ name: `${label}: scroll-spy per event, p99`, value: pct(spy, 0.99), unit: 'ms' });
       const raw = r.flatMap((x) => x.raw);
-      rows.push({ name: `${label}: scroll listener incl. the frame's pending layout, mean`, value: raw.reduce((a, b) => a + b, 0) / (raw.length || 1), unit: 'ms' });
+      rows.push({
+        name: `${label}: scroll listener incl. the frame's pending layout, mean`,
+        value: raw.reduce((a, b) => a + b, 0) / (raw.length || 1),
+        unit: 'ms',
+      });
       rows.push({ name: `${label}: JS heap after the menu (after GC), median`, value: median(r.map((x) => x.heap)), unit: 'MB' });
       notes.push(`${label}: paint ms per run ${r.map((x) => x.paint.toFixed(0)).join(' ')}; ${spy.length} scroll events`);
     }
@@ -216,6 +254,9 @@ export default async function run() {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const r = await run();
-  for (const row of r.rows) console.log(`${row.name}: ${typeof row.value === 'number' ? row.value.toFixed(2) : row.value} ${row.unit ?? ''} ${row.target ?? ''} ${row.ok === undefined ? '' : row.ok ? 'pass' : 'FAIL'}`);
+  for (const row of r.rows)
+    console.log(
+      `${row.name}: ${typeof row.value === 'number' ? row.value.toFixed(2) : row.value} ${row.unit ?? ''} ${row.target ?? ''} ${row.ok === undefined ? '' : row.ok ? 'pass' : 'FAIL'}`,
+    );
   for (const n of r.notes) console.log(n);
 }

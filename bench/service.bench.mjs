@@ -55,7 +55,11 @@ export default async function run() {
     const targets = [
       ['bare', bareUrl, {}],
       ['menu', `${base}/index.php?r=MobOrder/Rrmenu`, { method: 'POST', headers, body: menuBody }],
-      ['history', `${base}/index.php?r=MobOrder/historylist`, { method: 'POST', headers, body: JSON.stringify({ uid: String(login.uid), channel: 1 }) }],
+      [
+        'history',
+        `${base}/index.php?r=MobOrder/historylist`,
+        { method: 'POST', headers, body: JSON.stringify({ uid: String(login.uid), channel: 1 }) },
+      ],
     ];
     // Warm-up: JIT, statement cache and menu cache settle before anything counts.
     for (const [, url, opts] of targets) await load(url, opts, 1);
@@ -71,17 +75,28 @@ export default async function run() {
     const clean = (rs) => rs.every((r) => r.non2xx === 0 && r.errors === 0);
     const bareRps = median(runs.bare.map(rps));
     const rows = [{ name: 'bare Fastify JSON route', value: Math.round(bareRps), unit: 'req/s', target: '—', ok: clean(runs.bare) }];
-    for (const [name, key] of [['MobOrder/Rrmenu (400 dishes)', 'menu'], ['MobOrder/historylist', 'history']]) {
+    for (const [name, key] of [
+      ['MobOrder/Rrmenu (400 dishes)', 'menu'],
+      ['MobOrder/historylist', 'history'],
+    ]) {
       // Each round's ratio is taken against the bare run of the same round.
       const ratio = median(runs[key].map((r, i) => rps(r) / rps(runs.bare[i])));
       const p99 = median(runs[key].map((r) => r.latency.p99));
       rows.push(
         { name: `${name} throughput`, value: Math.round(median(runs[key].map(rps))), unit: 'req/s', target: '—', ok: clean(runs[key]) },
-        { name: `${name} vs bare`, value: Math.round(ratio * 100), unit: '%', target: `>= ${RATIO_TARGET * 100} %`, ok: ratio >= RATIO_TARGET },
+        {
+          name: `${name} vs bare`,
+          value: Math.round(ratio * 100),
+          unit: '%',
+          target: `>= ${RATIO_TARGET * 100} %`,
+          ok: ratio >= RATIO_TARGET,
+        },
         { name: `${name} p99 latency`, value: p99, unit: 'ms', target: `< ${P99_TARGET_MS} ms`, ok: p99 < P99_TARGET_MS },
       );
     }
-    const notes = [`median of ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections; ratios per round against that round's bare run`];
+    const notes = [
+      `median of ${ROUNDS} rounds of ${SECONDS} s per target, ${CONNECTIONS} connections; ratios per round against that round's bare run`,
+    ];
     return { title: 'Ordering service', rows, notes };
   } finally {
     await app.close();

@@ -8,7 +8,10 @@ afterAll(async () => browser?.close());
 
 const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 
-interface Finding { screen: string; problem: string }
+interface Finding {
+  screen: string;
+  problem: string;
+}
 
 /**
  * Fixed product colours that axe's contrast rule flags: the tab bar (grey on grey, white on the
@@ -60,7 +63,8 @@ async function smallTargets(page: Page, name: string): Promise<Finding[]> {
         const w = wrap.getBoundingClientRect();
         r = { width: Math.max(r.width, w.width), height: Math.max(r.height, w.height) } as DOMRect;
       }
-      if ((r.width < 43.5 && !narrowByDesign(el)) || r.height < 43.5) out.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      if ((r.width < 43.5 && !narrowByDesign(el)) || r.height < 43.5)
+        out.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
     return out;
   });
@@ -138,7 +142,9 @@ describe('accessibility', () => {
     await audit(page, 'confirm_order', findings);
     await expectFocusTrapped(page, sheet);
     // focus went in without dragging the view: the sheet's title is on screen
-    await expect(sheet.getByRole('heading', { name: '美食清单' }).boundingBox()).resolves.toMatchObject({ y: expect.toSatisfy((y: number) => y >= 0) });
+    await expect(sheet.getByRole('heading', { name: '美食清单' }).boundingBox()).resolves.toMatchObject({
+      y: expect.toSatisfy((y: number) => y >= 0),
+    });
     await sheet.getByRole('button', { name: /税后小计/ }).click();
     await shown(page, 'tab.ordercheckout');
     await audit(page, 'tab.ordercheckout', findings);
@@ -149,7 +155,14 @@ describe('accessibility', () => {
 
     // a new address, its confirmation sheet, then the order: tracking with an order on it
     const form = screen(page, 'tab.add_address');
-    const entries = { '联系人:': '王小明', 'City:': 'Toronto', 'Postal Code:': 'x', 'Address:': '200 King St W', 'Unit / Apt No.:': '1203', 'Telephone: ＋1': '6475550123' };
+    const entries = {
+      '联系人:': '王小明',
+      'City:': 'Toronto',
+      'Postal Code:': 'x',
+      'Address:': '200 King St W',
+      'Unit / Apt No.:': '1203',
+      'Telephone: ＋1': '6475550123',
+    };
     for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
     await form.getByRole('button', { name: '验证地址' }).click();
     const confirm = page.getByRole('dialog', { name: '新增地址' });
@@ -199,10 +212,12 @@ describe('accessibility', () => {
     const reached = new Set<string>();
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      reached.add(await page.evaluate(() => {
-        const a = document.activeElement as HTMLElement | null;
-        return a ? a.id || a.textContent?.trim() || a.tagName : '';
-      }));
+      reached.add(
+        await page.evaluate(() => {
+          const a = document.activeElement as HTMLElement | null;
+          return a ? a.id || a.textContent?.trim() || a.tagName : '';
+        }),
+      );
     }
     for (const name of ['login-username', 'login-password', '登录', '注册新用户', '忘记密码']) expect(reached).toContain(name);
     await page.context().close();

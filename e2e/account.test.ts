@@ -61,7 +61,7 @@ describe('account screens in a browser', () => {
     await page.context().close();
   });
 
-  it('registering a taken user name shows the service\'s message', async () => {
+  it("registering a taken user name shows the service's message", async () => {
     const page = await phonePage(browser);
     await openSignIn(page);
     await page.getByRole('button', { name: '注册新用户' }).click();

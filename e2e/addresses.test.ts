@@ -6,7 +6,10 @@ let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
 
-interface Seen { route: string; body: unknown }
+interface Seen {
+  route: string;
+  body: unknown;
+}
 /** Requests to the ordering service and to the geocoder, as they leave the page. */
 function watch(page: Page) {
   const service: Seen[] = [];
@@ -44,7 +47,14 @@ describe('address book', () => {
     await screen(page, 'tab.addradd').waitFor({ state: 'visible' });
     expect(await axe(page)).toEqual([]);
 
-    await fill(page, { '联系人:': 'Ann', 'City:': 'toronto', 'Postal Code:': 'x', 'Address:': '1 Nowhere Rd', 'Unit / Apt No.:': '12', 'Telephone: ＋1': '416555010' });
+    await fill(page, {
+      '联系人:': 'Ann',
+      'City:': 'toronto',
+      'Postal Code:': 'x',
+      'Address:': '1 Nowhere Rd',
+      'Unit / Apt No.:': '12',
+      'Telephone: ＋1': '416555010',
+    });
     await page.getByRole('button', { name: '验证地址' }).click();
     await expect(dialog(page).innerText()).resolves.toContain('* 请按正确格式填写所有字段<br>');
     await shot(page, 'addresses-form-alert');
@@ -76,7 +86,15 @@ describe('address book', () => {
     await expect(list.innerText()).resolves.toContain('Ann - 4165550101');
     await expect(list.innerText()).resolves.toContain('12 - 100 Queen Street West');
     const create = seen.service.find((s) => s.route === 'MobAddress/Addresscreate')!;
-    expect(create.body).toMatchObject({ name: 'Ann', city: 'Toronto', postal: 'M5H 2N2', addr: '100 Queen Street West', apt_no: '12', tel: '4165550101', street_number: '100' });
+    expect(create.body).toMatchObject({
+      name: 'Ann',
+      city: 'Toronto',
+      postal: 'M5H 2N2',
+      addr: '100 Queen Street West',
+      apt_no: '12',
+      tel: '4165550101',
+      street_number: '100',
+    });
     expect(seen.service.filter((s) => s.route === 'MobAddress/addresslist').length).toBe(2);
     await page.waitForTimeout(1100);
     await shot(page, 'addresses-book');
@@ -118,7 +136,9 @@ describe('address book', () => {
     await page.waitForTimeout(300);
     const btn = (await last.boundingBox())!;
     // revealed: the button's centre is the topmost element there
-    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent, [btn.x + btn.width / 2, btn.y + btn.height / 2])).toBe('Delete');
+    expect(
+      await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.textContent, [btn.x + btn.width / 2, btn.y + btn.height / 2]),
+    ).toBe('Delete');
     await page.keyboard.press('Enter');
     await expect.poll(() => items.count()).toBe(0);
     const deletes = seen.service.filter((s) => s.route === 'MobAddress/Addressupdate');

@@ -10,7 +10,12 @@ export interface BridgeOptions {
   plugins: Record<string, Record<string, NativeHandler>>;
 }
 
-export interface NativeCall { plugin: string; method: string; options: Record<string, unknown>; at: number }
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+  at: number;
+}
 
 /** Simulated phone bridge: plugin calls reach the handlers here, in Node. */
 export interface Bridge {
@@ -72,7 +77,10 @@ export async function installBridge(page: Page, o: BridgeOptions): Promise<Bridg
     calls,
     callsOf: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
     async emit(plugin, event, data) {
-      await page.evaluate(([p, e, d]) => (window as unknown as { __nativeEmit: (a: unknown, b: unknown, c: unknown) => void }).__nativeEmit(p, e, d), [plugin, event, data] as const);
+      await page.evaluate(
+        ([p, e, d]) => (window as unknown as { __nativeEmit: (a: unknown, b: unknown, c: unknown) => void }).__nativeEmit(p, e, d),
+        [plugin, event, data] as const,
+      );
     },
   };
 }

@@ -28,8 +28,18 @@ async function customerWithOrder() {
   const order = await post(
     'MobOrder/checkout',
     {
-      rid: 1, uaid: addr.uaid, uid, channel: 99, dltype: 0, dlexp: 0, pretax: 38.98, comment: '',
-      items: [{ ds_id: 1, amount: 1 }, { ds_id: 2, amount: 1 }],
+      rid: 1,
+      uaid: addr.uaid,
+      uid,
+      channel: 99,
+      dltype: 0,
+      dlexp: 0,
+      pretax: 38.98,
+      comment: '',
+      items: [
+        { ds_id: 1, amount: 1 },
+        { ds_id: 2, amount: 1 },
+      ],
     },
     token,
   );

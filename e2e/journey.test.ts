@@ -6,7 +6,10 @@ let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
 
-interface Sent { route: string; body: any }
+interface Sent {
+  route: string;
+  body: any;
+}
 
 /** Requests to the ordering service, with their JSON bodies, as they leave the page. */
 function watch(page: Page): Sent[] {
@@ -103,7 +106,14 @@ describe('the order journey', () => {
     await checkout.getByRole('button', { name: '添加新地址' }).click();
     await shown(page, 'tab.add_address');
     const form = screen(page, 'tab.add_address');
-    const entries = { '联系人:': '王小明', 'City:': 'Toronto', 'Postal Code:': 'x', 'Address:': '200 King St W', 'Unit / Apt No.:': '1203', 'Telephone: ＋1': '6475550123' };
+    const entries = {
+      '联系人:': '王小明',
+      'City:': 'Toronto',
+      'Postal Code:': 'x',
+      'Address:': '200 King St W',
+      'Unit / Apt No.:': '1203',
+      'Telephone: ＋1': '6475550123',
+    };
     for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
     await form.getByRole('button', { name: '验证地址' }).click();
     const sheet = page.getByRole('dialog', { name: '新增地址' });
@@ -116,7 +126,9 @@ describe('the order journey', () => {
     await expect.poll(() => checkout.getByLabel('地址:').locator('option').allInnerTexts()).toEqual(['200 King Street West']);
     await expect(checkout.getByLabel('地址:').evaluate((s: HTMLSelectElement) => s.selectedIndex)).resolves.toBe(-1);
     await chooseAddress(page, '200 King Street West');
-    await expect(checkout.getByLabel('配送方式:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).resolves.toBe('送餐');
+    await expect(checkout.getByLabel('配送方式:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).resolves.toBe(
+      '送餐',
+    );
     await expect(checkout.innerText()).resolves.toContain('王小明 - 6475550123');
     await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，不要香菜');
     await shot(page, `journey-${step++}-checkout-ready`);
@@ -126,8 +138,19 @@ describe('the order journey', () => {
     const first = await submit(page);
     const fee = sent.find((s) => s.route === 'MobOrder/calcdeli')!.body;
     expect(fee).toEqual({ rid: 1, uaid: expect.any(Number) });
-    expect(first.body).toMatchObject({ rid: 1, uaid: fee.uaid, uid: expect.any(Number), channel: 99, dltype: 1, pretax: 61.97, comment: '少辣，不要香菜' });
-    expect(first.body.items.map((i: any) => [i.ds_name, i.amount])).toEqual([['金龙烧鹅', 2], ['蜜汁叉烧', 1]]);
+    expect(first.body).toMatchObject({
+      rid: 1,
+      uaid: fee.uaid,
+      uid: expect.any(Number),
+      channel: 99,
+      dltype: 1,
+      pretax: 61.97,
+      comment: '少辣，不要香菜',
+    });
+    expect(first.body.items.map((i: any) => [i.ds_name, i.amount])).toEqual([
+      ['金龙烧鹅', 2],
+      ['蜜汁叉烧', 1],
+    ]);
 
     // tracking shows the order; the refresh started by checkout asked for it
     const tracking = screen(page, 'tab.history');
@@ -139,7 +162,9 @@ describe('the order journey', () => {
     const goose = first.body.items[0].ds_id;
     const oid = first.oid;
     await expect.poll(() => tracking.innerText()).toContain(String(oid));
-    expect(await consoleApi('POST', `/console/api/orders/${oid}/status`, { status: '5', available: [{ ds_id: goose, amount: 2 }] })).toEqual({ result: 1 });
+    expect(
+      await consoleApi('POST', `/console/api/orders/${oid}/status`, { status: '5', available: [{ ds_id: goose, amount: 2 }] }),
+    ).toEqual({ result: 1 });
     await pullDown(page, tracking.locator('.card').first());
     await expect.poll(() => tracking.innerText()).toContain('糟糕，有的菜没了 #_#');
     await shot(page, `journey-${step++}-dishes-gone`);
@@ -181,7 +206,13 @@ describe('the order journey', () => {
     const checkout = screen(page, 'tab.ordercheckout');
     await checkout.getByRole('button', { name: '添加新地址' }).click();
     const form = screen(page, 'tab.add_address');
-    const entries = { '联系人:': 'Far', 'City:': 'Toronto', 'Postal Code:': 'x', 'Address:': '200 King St W', 'Telephone: ＋1': '6475550123' };
+    const entries = {
+      '联系人:': 'Far',
+      'City:': 'Toronto',
+      'Postal Code:': 'x',
+      'Address:': '200 King St W',
+      'Telephone: ＋1': '6475550123',
+    };
     for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
     await form.getByRole('button', { name: '验证地址' }).click();
     await page.getByRole('dialog', { name: '新增地址' }).getByRole('button', { name: '确认创建' }).click();

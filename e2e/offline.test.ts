@@ -13,7 +13,14 @@ afterAll(async () => browser?.close());
 async function releases(): Promise<{ url: string; next(): void; close(): Promise<void> }> {
   const dist = path.resolve(import.meta.dirname, '..', 'dist');
   let version = 0;
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.gif': 'image/gif', '.webmanifest': 'application/manifest+json' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.gif': 'image/gif',
+    '.webmanifest': 'application/manifest+json',
+  };
   const server: Server = createServer(async (req, res) => {
     let p = new URL(req.url!, 'http://x').pathname;
     if (p === '/') p = '/index.html';

@@ -17,7 +17,12 @@ describe('ordering from a menu', () => {
     const list = screen(page, 'tab.order');
     const golden = list.getByRole('button', { name: '金龙酒家' });
     await golden.waitFor();
-    await expect(list.locator('img').first().evaluate((i: HTMLImageElement) => i.loading)).resolves.toBe('lazy');
+    await expect(
+      list
+        .locator('img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.loading),
+    ).resolves.toBe('lazy');
     await page.getByRole('status').filter({ hasText: '快到碗里来' }).waitFor({ state: 'detached' });
     await shot(page, 'ordering-list');
     const listLoads = routes.filter((r) => r === 'MobOrder/Rrlist').length;
@@ -81,7 +86,10 @@ describe('ordering from a menu', () => {
     await screen(page, 'tab.ordercheckout').waitFor({ state: 'visible' });
     const saved = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.userOrder')))!);
     expect(saved.total).toBe(26.49);
-    expect(saved.dishes.map((d: { ds_name: string; amount: number }) => [d.ds_name, d.amount])).toEqual([['金龙烧鹅', 1], ['港式奶茶', 1]]);
+    expect(saved.dishes.map((d: { ds_name: string; amount: number }) => [d.ds_name, d.amount])).toEqual([
+      ['金龙烧鹅', 1],
+      ['港式奶茶', 1],
+    ]);
     expect(saved.dishes[0]).toMatchObject({ dish_price: 22.99, menu_dish: { id: 'a0', amount: 1 } });
 
     // back: the menu as it was, cart and total included; back again: the list without a new request
@@ -106,10 +114,18 @@ describe('ordering from a menu', () => {
       open: 1,
       menu: Array.from({ length: 10 }, (_, k) => ({
         name: `分类${k}`,
-        dishes: Array.from({ length: 20 }, (_, i) => ({ ds_id: k * 20 + i, ds_name: k === 0 && i < 2 ? `Tofu ${i}` : `菜 ${k}-${i}`, price: 5, status: 1, int_no: i })),
+        dishes: Array.from({ length: 20 }, (_, i) => ({
+          ds_id: k * 20 + i,
+          ds_name: k === 0 && i < 2 ? `Tofu ${i}` : `菜 ${k}-${i}`,
+          price: 5,
+          status: 1,
+          int_no: i,
+        })),
       })),
     };
-    await page.route(/r=MobOrder\/Rrmenu/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(menuBody) }));
+    await page.route(/r=MobOrder\/Rrmenu/, (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(menuBody) }),
+    );
     await page.getByRole('button', { name: '点餐' }).click();
     await screen(page, 'tab.order').getByRole('button', { name: '金龙酒家' }).click();
     const menu = screen(page, 'tab.ordermenu');

@@ -37,7 +37,8 @@ async function waitUp(url: string, child: ChildProcess, ms = 30000) {
 export default async function setup(project: TestProject) {
   // the test runner sets NODE_ENV=test, which would give a development build of the app
   const buildEnv = { ...process.env, NODE_ENV: 'production' };
-  if (!process.env.E2E_NO_BUILD) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
+  if (!process.env.E2E_NO_BUILD)
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: buildEnv });
   const dir = mkdtempSync(path.join(tmpdir(), 'kudong-e2e-'));
   const port = await freePort();
   const password = 'e2e-operator';

@@ -17,7 +17,7 @@ export const operatorPassword = () => inject('operatorPassword');
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
-  if (!p) throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  if (!p) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
   return p;
 }
 
@@ -25,7 +25,14 @@ export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -103,7 +110,11 @@ export async function axe(page: Page, o: { exclude?: string[] } = {}): Promise<{
   const src = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   await page.evaluate(src);
   const result = await page.evaluate(async (exclude) => {
-    const ax = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const ax = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const r = await ax.run({ exclude: exclude.map((s) => [s]) }, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   }, o.exclude ?? []);

@@ -10,8 +10,7 @@ const TEXT_BLUE = '#0a6f99';
 // the loading overlay's box colour: the gif's soft edges are blended against it
 const BOX = [38, 38, 38];
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const chromiumPath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 
 /** Runs in the page: shared drawing helpers. */
 const drawing = String.raw`
@@ -68,14 +67,20 @@ async function main() {
   };
 
   // app icon: white bowl on the app blue, rounded square (the safe zone keeps it whole when masked)
-  for (const [name, size] of [['icon.png', 192], ['icon-512.png', 512]]) {
+  for (const [name, size] of [
+    ['icon.png', 192],
+    ['icon-512.png', 512],
+  ]) {
     await png(
       name,
       ({ size, BLUE }) => {
-        const c = canvas(size, size), g = c.getContext('2d');
+        const c = canvas(size, size),
+          g = c.getContext('2d');
         const r = size * 0.22;
         g.fillStyle = BLUE;
-        g.beginPath(); g.roundRect(0, 0, size, size, r); g.fill();
+        g.beginPath();
+        g.roundRect(0, 0, size, size, r);
+        g.fill();
         g.translate(size * 0.1, size * 0.12);
         bowl(g, size * 0.8, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: 'rgba(255,255,255,0.9)', phase: 0.6 });
         return c.toDataURL('image/png');
@@ -89,10 +94,14 @@ async function main() {
     'logo.png',
     async ({ BLUE, TEXT_BLUE }) => {
       await document.fonts.load('bold 60px "Noto Sans CJK SC"');
-      const c = canvas(240, 90), g = c.getContext('2d');
+      const c = canvas(240, 90),
+        g = c.getContext('2d');
       g.fillStyle = BLUE;
-      g.beginPath(); g.arc(45, 45, 38, 0, Math.PI * 2); g.fill();
-      g.save(); g.translate(13, 12);
+      g.beginPath();
+      g.arc(45, 45, 38, 0, Math.PI * 2);
+      g.fill();
+      g.save();
+      g.translate(13, 12);
       bowl(g, 64, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: '#ffffff', phase: 0.6 });
       g.restore();
       g.fillStyle = TEXT_BLUE;
@@ -106,33 +115,56 @@ async function main() {
 
   // chat sign-in mark: green disc with two speech bubbles (our own drawing)
   await png('wechat.png', () => {
-    const s = 64, c = canvas(s, s), g = c.getContext('2d');
+    const s = 64,
+      c = canvas(s, s),
+      g = c.getContext('2d');
     g.scale(0.5, 0.5);
     g.fillStyle = '#1aad19';
-    g.beginPath(); g.arc(64, 64, 64, 0, Math.PI * 2); g.fill();
+    g.beginPath();
+    g.arc(64, 64, 64, 0, Math.PI * 2);
+    g.fill();
     const bubble = (x, y, rx, ry, tailX, tailY, fill) => {
       g.fillStyle = fill;
-      g.beginPath(); g.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2); g.fill();
-      g.beginPath(); g.moveTo(x - rx * 0.35, y + ry * 0.7); g.lineTo(tailX, tailY); g.lineTo(x + rx * 0.05, y + ry * 0.85); g.fill();
+      g.beginPath();
+      g.ellipse(x, y, rx, ry, 0, 0, Math.PI * 2);
+      g.fill();
+      g.beginPath();
+      g.moveTo(x - rx * 0.35, y + ry * 0.7);
+      g.lineTo(tailX, tailY);
+      g.lineTo(x + rx * 0.05, y + ry * 0.85);
+      g.fill();
     };
     bubble(52, 52, 30, 24, 34, 86, '#ffffff');
     g.fillStyle = '#1aad19';
-    for (const x of [42, 62]) { g.beginPath(); g.arc(x, 47, 4, 0, Math.PI * 2); g.fill(); }
-    g.strokeStyle = '#1aad19'; g.lineWidth = 6;
-    g.beginPath(); g.ellipse(80, 76, 24, 19, 0, 0, Math.PI * 2); g.stroke();
+    for (const x of [42, 62]) {
+      g.beginPath();
+      g.arc(x, 47, 4, 0, Math.PI * 2);
+      g.fill();
+    }
+    g.strokeStyle = '#1aad19';
+    g.lineWidth = 6;
+    g.beginPath();
+    g.ellipse(80, 76, 24, 19, 0, 0, Math.PI * 2);
+    g.stroke();
     bubble(80, 76, 24, 19, 96, 100, '#f2f2f2');
     g.fillStyle = '#1aad19';
-    for (const x of [72, 88]) { g.beginPath(); g.arc(x, 72, 3.2, 0, Math.PI * 2); g.fill(); }
+    for (const x of [72, 88]) {
+      g.beginPath();
+      g.arc(x, 72, 3.2, 0, Math.PI * 2);
+      g.fill();
+    }
     return c.toDataURL('image/png');
   });
 
   // loading logo: the bowl with rising steam, a few frames
-  const SIZE = 72, FRAMES = 6;
+  const SIZE = 72,
+    FRAMES = 6;
   const frames = await page.evaluate(
     ({ SIZE, FRAMES, BLUE }) => {
       const res = [];
       for (let f = 0; f < FRAMES; f++) {
-        const c = canvas(SIZE, SIZE), g = c.getContext('2d');
+        const c = canvas(SIZE, SIZE),
+          g = c.getContext('2d');
         bowl(g, SIZE, { bowl: BLUE, rim: '#ffffff', sticks: '#ffffff', steam: '#ffffff', phase: (f / FRAMES) * Math.PI * 2 });
         res.push(Array.from(g.getImageData(0, 0, SIZE, SIZE).data));
       }
@@ -153,7 +185,10 @@ async function main() {
     const idx = new Uint8Array(SIZE * SIZE);
     for (let i = 0; i < idx.length; i++) {
       const a = rgba[i * 4 + 3] / 255;
-      if (a < 0.2) { idx[i] = TRANSPARENT; continue; }
+      if (a < 0.2) {
+        idx[i] = TRANSPARENT;
+        continue;
+      }
       const px = [0, 1, 2].map((c) => rgba[i * 4 + c] * a + BOX[c] * (1 - a));
       idx[i] = nearest(palette, px, TRANSPARENT);
     }
@@ -171,11 +206,15 @@ function mix(a, b, t) {
   return a.map((v, i) => Math.round(v + (b[i] - v) * t));
 }
 function nearest(pal, px, skip) {
-  let best = 0, bd = Infinity;
+  let best = 0,
+    bd = Infinity;
   pal.forEach((c, i) => {
     if (i === skip) return;
     const d = (c[0] - px[0]) ** 2 + (c[1] - px[1]) ** 2 + (c[2] - px[2]) ** 2;
-    if (d < bd) { bd = d; best = i; }
+    if (d < bd) {
+      bd = d;
+      best = i;
+    }
   });
   return best;
 }
@@ -186,15 +225,23 @@ export function encodeGif(w, h, palette, frames, { delayCs, transparent }) {
   const out = [];
   const u16 = (v) => out.push(v & 255, (v >> 8) & 255);
   out.push(...Buffer.from('GIF89a'));
-  u16(w); u16(h);
+  u16(w);
+  u16(h);
   out.push(0x80 | ((bits - 1) << 4) | (bits - 1), 0, 0);
   for (let i = 0; i < 1 << bits; i++) out.push(...(palette[i] ?? [0, 0, 0]));
   // NETSCAPE2.0 loop forever
   out.push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0);
   for (const idx of frames) {
     // graphic control: dispose to background, transparency on
-    out.push(0x21, 0xf9, 4, (2 << 2) | 1); u16(delayCs); out.push(transparent, 0);
-    out.push(0x2c); u16(0); u16(0); u16(w); u16(h); out.push(0);
+    out.push(0x21, 0xf9, 4, (2 << 2) | 1);
+    u16(delayCs);
+    out.push(transparent, 0);
+    out.push(0x2c);
+    u16(0);
+    u16(0);
+    u16(w);
+    u16(h);
+    out.push(0);
     const data = lzw(idx, bits);
     out.push(bits);
     for (let i = 0; i < data.length; i += 255) {
@@ -208,25 +255,39 @@ export function encodeGif(w, h, palette, frames, { delayCs, transparent }) {
 }
 
 function lzw(idx, minSize) {
-  const clear = 1 << minSize, eoi = clear + 1;
+  const clear = 1 << minSize,
+    eoi = clear + 1;
   const bytes = [];
-  let acc = 0, nbits = 0, size = minSize + 1, next = eoi + 1;
+  let acc = 0,
+    nbits = 0,
+    size = minSize + 1,
+    next = eoi + 1;
   let table = new Map();
   const emit = (code) => {
     acc |= code << nbits;
     nbits += size;
-    while (nbits >= 8) { bytes.push(acc & 255); acc >>>= 8; nbits -= 8; }
+    while (nbits >= 8) {
+      bytes.push(acc & 255);
+      acc >>>= 8;
+      nbits -= 8;
+    }
   };
   emit(clear);
   let cur = idx[0];
   for (let i = 1; i < idx.length; i++) {
-    const k = idx[i], key = (cur << 8) | k;
+    const k = idx[i],
+      key = (cur << 8) | k;
     const hit = table.get(key);
-    if (hit !== undefined) { cur = hit; continue; }
+    if (hit !== undefined) {
+      cur = hit;
+      continue;
+    }
     emit(cur);
     if (next === 4096) {
       emit(clear);
-      table = new Map(); next = eoi + 1; size = minSize + 1;
+      table = new Map();
+      next = eoi + 1;
+      size = minSize + 1;
     } else {
       if (next >= 1 << size) size++;
       table.set(key, next++);

@@ -67,7 +67,11 @@ async function startService() {
 
 async function main() {
   if (process.env.BUILD || !existsSync(path.join(root, 'dist', 'index.html'))) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }
   mkdirSync(outDir, { recursive: true });
   const service = await startService();
@@ -134,7 +138,10 @@ async function main() {
     await fee;
     await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，谢谢');
     await checkout.getByLabel('还有什么要嘱咐的:').blur();
-    await checkout.locator('.content').first().evaluate((el) => el.scrollTo(0, 0));
+    await checkout
+      .locator('.content')
+      .first()
+      .evaluate((el) => el.scrollTo(0, 0));
     await snap('checkout');
 
     await checkout.getByRole('button', { name: '下单结账' }).click();

@@ -24,7 +24,11 @@ function buildIfStale() {
   const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))));
   if (built >= sources) return;
   console.log('Building the app (vite build)…');
-  const res = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  const res = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (res.status !== 0) {
     console.error('The app build failed; fix it or start the service alone with: node --import tsx server/src/server.ts');
     process.exit(res.status ?? 1);
@@ -62,6 +66,8 @@ if (await waitUntilUp(child)) {
       defaultPassword ? '  WARNING: set OPERATOR_PASSWORD before exposing this service.' : '',
       '  Demo customer:    user name "demo", password "demo12345"',
       '',
-    ].filter((l) => l !== '').join('\n'),
+    ]
+      .filter((l) => l !== '')
+      .join('\n'),
   );
 }

@@ -27,9 +27,7 @@ function restoreTyped(typed: [string, string][]) {
 function registerWorker() {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   const go = () =>
-    void import('workbox-window')
-      .then(({ Workbox }) => new Workbox('sw.js', { scope: './' }).register())
-      .catch(() => undefined);
+    void import('workbox-window').then(({ Workbox }) => new Workbox('sw.js', { scope: './' }).register()).catch(() => undefined);
   if (document.readyState === 'complete') go();
   else addEventListener('load', go, { once: true });
 }
@@ -44,9 +42,7 @@ async function boot() {
   const hydrate = container.dataset.prerendered === 'login' && start === '/login';
   // the bridge's libraries are fetched only on a phone; the secure store opens meanwhile
   const platformReady: Promise<Platform> =
-    host.kind === 'none'
-      ? createWebPlatform(dialogs.port)
-      : import('./platform/capacitor').then((m) => m.createCapacitorPlatform());
+    host.kind === 'none' ? createWebPlatform(dialogs.port) : import('./platform/capacitor').then((m) => m.createCapacitorPlatform());
   const platform = await platformReady;
   const root = createRoot({ platform, location, dialogs });
   const app = (hydrate ? createSSRApp : createApp)(App, { tabBar: root.tabBar });

@@ -35,7 +35,12 @@ eachBackend('service', (newStore) => {
   it('refuses bad input with JSON, never HTML or a stack trace', async () => {
     const { token } = await signIn(app);
     const raw = (payload: string, headers: Record<string, string> = {}) =>
-      app.inject({ method: 'POST', url: '/index.php?r=MobOrder/Rrmenu', payload, headers: { authortoken: token, 'content-type': 'application/json', ...headers } });
+      app.inject({
+        method: 'POST',
+        url: '/index.php?r=MobOrder/Rrmenu',
+        payload,
+        headers: { authortoken: token, 'content-type': 'application/json', ...headers },
+      });
     const cases = [
       ['malformed JSON', await raw('{"rid": ')],
       ['an oversized body', await raw(JSON.stringify({ rid: '1', pad: 'x'.repeat(70 * 1024) }))],
@@ -63,10 +68,21 @@ eachBackend('service', (newStore) => {
   it('allows the app origins and its headers, and no others', async () => {
     const preflight = (origin: string) =>
       app.inject({
-        method: 'OPTIONS', url: '/index.php?r=MobOrder/Rrlist',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authortoken,userloc,ybversion,rescode,content-type' },
+        method: 'OPTIONS',
+        url: '/index.php?r=MobOrder/Rrlist',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authortoken,userloc,ybversion,rescode,content-type',
+        },
       });
-    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:5173', 'http://127.0.0.1:4173']) {
+    for (const origin of [
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+      'http://localhost:5173',
+      'http://127.0.0.1:4173',
+    ]) {
       const res = await preflight(origin);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authortoken');

@@ -33,7 +33,13 @@ export interface BuildOptions {
 const REFUSAL = '请求格式不正确';
 
 /** Log lines never carry credentials. */
-const redact = ['req.headers.authortoken', 'req.headers.rescode', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'];
+const redact = [
+  'req.headers.authortoken',
+  'req.headers.rescode',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+];
 
 /** Builds the ordering service: API, pictures, geocoder stand-in, console and the app's files. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -109,9 +115,11 @@ async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
   app.get('/', (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><title>酷咚订餐</title><h1>酷咚订餐</h1>' +
-        '<p>The app has not been built yet. Run <code>npm start</code> from the project root once the app exists.</p>' +
-        '<p><a href="/console">Operator console</a></p>'),
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>酷咚订餐</title><h1>酷咚订餐</h1>' +
+          '<p>The app has not been built yet. Run <code>npm start</code> from the project root once the app exists.</p>' +
+          '<p><a href="/console">Operator console</a></p>',
+      ),
   );
 }
 

@@ -17,12 +17,7 @@ export interface Mailer {
 }
 
 /** Builds the mailer for an SMTP address (empty: outbox only). */
-export function createMailer(opts: {
-  smtpUrl: string;
-  from: string;
-  db: Kysely<Database>;
-  onError?: (err: unknown) => void;
-}): Mailer {
+export function createMailer(opts: { smtpUrl: string; from: string; db: Kysely<Database>; onError?: (err: unknown) => void }): Mailer {
   if (!opts.smtpUrl) {
     return {
       async send(mail) {

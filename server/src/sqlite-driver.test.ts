@@ -35,7 +35,10 @@ describe('SQLite driver', () => {
   it('streams rows as it reads them', async () => {
     const streamed = [];
     for await (const row of db.selectFrom('t').select(['id', 'name']).orderBy('id').stream()) streamed.push(row);
-    expect(streamed).toEqual([{ id: 1, name: '麻婆豆腐' }, { id: 2, name: null }]);
+    expect(streamed).toEqual([
+      { id: 1, name: '麻婆豆腐' },
+      { id: 2, name: null },
+    ]);
   });
 
   it('reports writes and returns inserted rows', async () => {

@@ -10,14 +10,21 @@ describe('WeChat adapter', () => {
     expect(await wechat.exchange('CODE_1')).toBe('o-123');
     const url = new URL((fetch.mock.calls[0] as unknown as [string])[0]);
     expect(url.origin + url.pathname).toBe('https://api.weixin.qq.com/sns/oauth2/access_token');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ appid: 'wx1', secret: 's&cret', code: 'CODE_1', grant_type: 'authorization_code' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      appid: 'wx1',
+      secret: 's&cret',
+      code: 'CODE_1',
+      grant_type: 'authorization_code',
+    });
   });
 
   it('refuses codes WeChat rejects, failed calls and codes that could bend the address', async () => {
     const fetch = vi.fn(() => reply({ errcode: 40029, errmsg: 'invalid code' }));
     const wechat = createWechat({ appId: 'wx1', appSecret: 's', simulator: false, fetch });
     expect(await wechat.exchange('bad')).toBeNull();
-    expect(await createWechat({ appId: 'wx1', appSecret: 's', simulator: false, fetch: () => Promise.reject(new Error('down')) }).exchange('c')).toBeNull();
+    expect(
+      await createWechat({ appId: 'wx1', appSecret: 's', simulator: false, fetch: () => Promise.reject(new Error('down')) }).exchange('c'),
+    ).toBeNull();
     fetch.mockClear();
     expect(await wechat.exchange('x&appid=evil')).toBeNull();
     expect(fetch).not.toHaveBeenCalled();

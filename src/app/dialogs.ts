@@ -22,7 +22,11 @@ export function createDialogLayer() {
     return new Promise<number>((resolve) => {
       const id = ++seq;
       open.push({
-        id, kind, title, message, buttons,
+        id,
+        kind,
+        title,
+        message,
+        buttons,
         answer(n) {
           const i = open.findIndex((d) => d.id === id);
           if (i >= 0) open.splice(i, 1);

@@ -80,7 +80,8 @@ describe('applyGeocode', () => {
 });
 
 describe('lookupAddress', () => {
-  const reply = (body: unknown, status = 200) => (async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
+  const reply = (body: unknown, status = 200) =>
+    (async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
   it.each<[string, typeof fetch, string]>([
     ['a lost connection', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch, 'UNREACHABLE'],
     ['a server error', reply({ status: 'OK' }, 500), 'HTTP_500'],

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { addDish, decDish, emptyCart, isDish, reorder, reorderAmount, sorting_menu, type CartModel, type DishRow } from './menuModel';
 
-const dish = (ds_id: unknown, price: unknown, ds_name = 'dish ' + String(ds_id)) => ({ ds_id, price, ds_name, status: 1, int_no: 'N' + String(ds_id) });
+const dish = (ds_id: unknown, price: unknown, ds_name = 'dish ' + String(ds_id)) => ({
+  ds_id,
+  price,
+  ds_name,
+  status: 1,
+  int_no: 'N' + String(ds_id),
+});
 const twoCategories = () => [
   { name: '凉菜', dishes: [dish(11, 10), dish(12, '8')] },
   { name: '热菜', dishes: [dish(21, 12.5), dish(22, 9.99), dish('23', 10.01)] },
@@ -23,7 +29,16 @@ describe('sorting_menu', () => {
     expect(la_cate[0]).toBe(la_menu[0]);
     expect(la_cate[1]).toBe(la_menu[3]);
     expect(la_menu[3]).toEqual({ cate_name: '热菜', has_cate_name: true, ds_name: '', anchor: 'anchor1', anchor_nav: 'anchor_nav1' });
-    expect(la_menu[2]).toEqual({ id: 'a1', has_cate_name: false, ds_name: 'dish 12', dish_price: '8', dish_id: 12, status: 1, int_no: 'N12', amount: 0 });
+    expect(la_menu[2]).toEqual({
+      id: 'a1',
+      has_cate_name: false,
+      ds_name: 'dish 12',
+      dish_price: '8',
+      dish_id: 12,
+      status: 1,
+      int_no: 'N12',
+      amount: 0,
+    });
   });
 
   it('a category without dishes gives its header alone; a missing or odd menu gives nothing', () => {
@@ -42,7 +57,10 @@ describe('cart', () => {
     addDish(m, b!);
     expect(b!.confirm_index).toBe(0);
     expect(a!.confirm_index).toBe(1);
-    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([[12, 2], [11, 1]]);
+    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([
+      [12, 2],
+      [11, 1],
+    ]);
     expect(m.confirm_dish[0]!.menu_dish).toBe(b);
     expect(m.total).toBe(26); // a price sent as text is added as a number
   });
@@ -116,7 +134,11 @@ describe('reorder', () => {
       ],
       m.menu,
     );
-    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([['23', 1], [11, 0], [22, 2]]);
+    expect(m.confirm_dish.map((l) => [l.dish_id, l.amount])).toEqual([
+      ['23', 1],
+      [11, 0],
+      [22, 2],
+    ]);
     expect(total).toBe(29.99);
     expect(m.dishes.every((d) => Number.isInteger(d.amount) && d.amount >= 0)).toBe(true);
   });

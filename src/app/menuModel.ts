@@ -147,7 +147,12 @@ export function reorderAmount(v: unknown): number | null {
  * Puts the re-order list into the cart and returns the total of the entries applied.
  * Ids match in value and type; entries without a dish or a readable count are skipped.
  */
-export function reorder(m: CartModel, ia_dishes: readonly ReorderDish[], ia_menu: readonly MenuRow[], add: (row: DishRow) => void = (r) => addDish(m, r)): number {
+export function reorder(
+  m: CartModel,
+  ia_dishes: readonly ReorderDish[],
+  ia_menu: readonly MenuRow[],
+  add: (row: DishRow) => void = (r) => addDish(m, r),
+): number {
   let lv_total = 0;
   for (const entry of ia_dishes) {
     const row = ia_menu.find((r): r is DishRow => isDish(r) && r.dish_id === entry.ds_id);

@@ -48,12 +48,7 @@ const MOMENTS: [string, Record<string, string>, (f: Flow) => void, Record<string
   ['re-order with an available that is no list', FULL, (f) => f.setReorder('9', { ds_id: 1 }), { sv_rid: '9', sa_dishes: null }],
   ['order accepted', FULL, (f) => f.orderAccepted(), { sv_rid: null, sa_dishes: null }],
   ['hand-over to checkout', FULL, (f) => f.saveOrderText('{"total":1}'), { userOrder: '{"total":1}' }],
-  [
-    'reads',
-    FULL,
-    (f) => [f.ridText(), f.ridInt(), f.uidText(), f.uidInt(), f.reorderList(), f.orderText()],
-    {},
-  ],
+  ['reads', FULL, (f) => [f.ridText(), f.ridInt(), f.uidText(), f.uidInt(), f.reorderList(), f.orderText()], {}],
 ];
 
 describe('order-flow keys', () => {
@@ -123,7 +118,10 @@ describe('order-flow reads', () => {
   it('gives back what a re-order stored, field types included, until another restaurant is chosen', () => {
     const store = memoryStore();
     const flow = createOrderFlow(store);
-    const available = [{ ds_id: 5, amount: '2' }, { ds_id: '6', amount: 1, extra: true }];
+    const available = [
+      { ds_id: 5, amount: '2' },
+      { ds_id: '6', amount: 1, extra: true },
+    ];
     flow.setReorder(4, available);
     flow.chooseRestaurant('4');
     expect(flow.reorderList()).toEqual(available);

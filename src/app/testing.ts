@@ -15,20 +15,28 @@ export interface ScriptedReply {
   fail?: boolean;
 }
 
-export interface SentRequest { url: string; route: string; method: string; headers: Record<string, string>; body: unknown }
+export interface SentRequest {
+  url: string;
+  route: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
 
 /**
  * A whole app over a fake platform and a scripted ordering service, for controller tests.
  * `reply(route)` decides what each request gets; requests are recorded in `sent`.
  */
-export function createTestApp(o: {
-  kind?: HostKind;
-  store?: Record<string, string>;
-  secure?: Record<string, string>;
-  reply?: (route: string, body: unknown) => ScriptedReply | Promise<ScriptedReply>;
-  clock?: Clock;
-  config?: Partial<Config>;
-} = {}) {
+export function createTestApp(
+  o: {
+    kind?: HostKind;
+    store?: Record<string, string>;
+    secure?: Record<string, string>;
+    reply?: (route: string, body: unknown) => ScriptedReply | Promise<ScriptedReply>;
+    clock?: Clock;
+    config?: Partial<Config>;
+  } = {},
+) {
   const fake = createFakePlatform(o);
   const sent: SentRequest[] = [];
   const base = 'https://api.test/index.php?r=';

@@ -29,7 +29,8 @@ function setup(o: { fullTel?: boolean; geocoder?: unknown; create?: ScriptedRepl
   });
   const t = createTestApp({
     config: { geocoder: { base: 'https://geo.test/json', key: 'K' } },
-    reply: (route) => (route === 'MobAddress/Addresscreate' ? (o.create ?? { body: { result: 1, uaid: 9 } }) : { body: { result: 1, address: [] } }),
+    reply: (route) =>
+      route === 'MobAddress/Addresscreate' ? (o.create ?? { body: { result: 1, uaid: 9 } }) : { body: { result: 1, address: [] } },
   });
   t.ctx.nav.go('/tab/order/ordercheckout');
   t.ctx.nav.go('/tab/order/add_address');
@@ -91,8 +92,17 @@ describe('lookup', () => {
     expect(url.searchParams.get('address')).toBe('100+Queen+St+W+toronto+ON');
     expect(url.searchParams.get('key')).toBe('K');
     expect(vm.state.addr).toEqual({
-      name: 'Li', tel: '4165550101', city: 'Toronto', postal: 'M5H 2N2', addr: '100 Queen St W', apt_no: '12',
-      lat: 43.6525, lng: -79.384, route: 'Queen Street West', street_number: '100', address: '100 Queen Street West',
+      name: 'Li',
+      tel: '4165550101',
+      city: 'Toronto',
+      postal: 'M5H 2N2',
+      addr: '100 Queen St W',
+      apt_no: '12',
+      lat: 43.6525,
+      lng: -79.384,
+      route: 'Queen Street West',
+      street_number: '100',
+      address: '100 Queen Street West',
     });
   });
 
@@ -127,8 +137,16 @@ describe('createAddr', () => {
     await flush();
     expect(t.sent.map((s) => s.route)).toEqual(['MobAddress/Addresscreate', 'MobAddress/addresslist']);
     expect(t.sent[0]!.body).toEqual({
-      name: '', tel: '4165550101', city: 'Toronto', postal: 'M5H 2N2', addr: '100 Queen Street West',
-      lat: 43.6525, lng: -79.384, route: 'Queen Street West', street_number: '100', address: '100 Queen Street West',
+      name: '',
+      tel: '4165550101',
+      city: 'Toronto',
+      postal: 'M5H 2N2',
+      addr: '100 Queen Street West',
+      lat: 43.6525,
+      lng: -79.384,
+      route: 'Queen Street West',
+      street_number: '100',
+      address: '100 Queen Street West',
     });
     expect(vm.state.result).toBe(1);
     expect(vm.state.modal_open).toBe(false);

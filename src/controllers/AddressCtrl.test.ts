@@ -3,7 +3,15 @@ import { createTestApp, flush } from '../app/testing';
 import { createLife } from '../app/screen';
 import { AddressCtrl } from './AddressCtrl';
 
-const rec = (uaid: number, apt_no?: string) => ({ uaid, name: 'N' + uaid, tel: '416555010' + uaid, addr: uaid + ' Bay Street', city: 'Toronto', postal: 'M5G 1Z8', apt_no });
+const rec = (uaid: number, apt_no?: string) => ({
+  uaid,
+  name: 'N' + uaid,
+  tel: '416555010' + uaid,
+  addr: uaid + ' Bay Street',
+  city: 'Toronto',
+  postal: 'M5G 1Z8',
+  apt_no,
+});
 
 function open(reply = { result: 1, address: [rec(1), rec(2, '3'), rec(3)] }) {
   const t = createTestApp({ reply: (route) => ({ body: route === 'MobAddress/addresslist' ? reply : { result: 1 } }) });

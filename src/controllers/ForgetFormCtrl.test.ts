@@ -10,7 +10,10 @@ function deferred<T>() {
 }
 
 /** Recovery on a host of `kind`; `events` records requests and web-mail openings in order. */
-function forgetApp(kind: HostKind, o: { reply?: () => ScriptedReply | Promise<ScriptedReply>; systemView?: boolean; viewFails?: string } = {}) {
+function forgetApp(
+  kind: HostKind,
+  o: { reply?: () => ScriptedReply | Promise<ScriptedReply>; systemView?: boolean; viewFails?: string } = {},
+) {
   const events: string[] = [];
   const app = createTestApp({
     kind,
@@ -85,7 +88,10 @@ describe('recovery', () => {
     await ff.forget(1);
     await flush();
     expect(app.fake.dialogsShown.find((d) => d.message.startsWith('KO: '))).toEqual({
-      kind: 'alert', title: '', message: 'KO: no safari', buttons: ['OK'],
+      kind: 'alert',
+      title: '',
+      message: 'KO: no safari',
+      buttons: ['OK'],
     });
   });
 

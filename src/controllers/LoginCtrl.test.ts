@@ -3,7 +3,11 @@ import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import type { WechatPort } from '../platform/types';
 import { LoginCtrl } from './LoginCtrl';
 
-function loginApp(wechat: WechatPort | null, reply: ScriptedReply = { body: { result: 1, token: 'WT' } }, store: Record<string, string> = {}) {
+function loginApp(
+  wechat: WechatPort | null,
+  reply: ScriptedReply = { body: { result: 1, token: 'WT' } },
+  store: Record<string, string> = {},
+) {
   const app = createTestApp({ kind: wechat ? 'ios' : 'none', store, reply: () => reply });
   app.fake.platform.wechat = wechat;
   app.ctx.nav.go('/login');

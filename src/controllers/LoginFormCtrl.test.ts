@@ -11,8 +11,7 @@ function signInApp(reply: ScriptedReply, store: Record<string, string> = { ...FL
   return { app, lf };
 }
 
-const keys = (app: ReturnType<typeof createTestApp>) =>
-  Object.fromEntries(Object.keys(FLOW).map((k) => [k, app.ctx.store.get(k)]));
+const keys = (app: ReturnType<typeof createTestApp>) => Object.fromEntries(Object.keys(FLOW).map((k) => [k, app.ctx.store.get(k)]));
 
 describe('input rules', () => {
   it.each([

@@ -4,14 +4,26 @@ import { OrderCheckoutCtrl } from './OrderCheckoutCtrl';
 
 afterEach(() => vi.useRealTimers());
 
-const line = (dish_id: number, ds_name: string, dish_price: number | string, amount: number) => ({ dish_id, ds_name, dish_price, amount, int_no: 'A' + dish_id });
+const line = (dish_id: number, ds_name: string, dish_price: number | string, amount: number) => ({
+  dish_id,
+  ds_name,
+  dish_price,
+  amount,
+  int_no: 'A' + dish_id,
+});
 const ADDRS = [
   { uaid: 7, name: 'Li', tel: '4165550101', addr: '100 Queen Street West', city: 'Toronto', postal: 'M5H 2N2' },
   { uaid: '8', name: 'Wu', tel: '4165550102', addr: '1 Bay Street', city: 'Toronto', postal: 'M5G 1Z8' },
 ];
 
 /** Checkout over a handed-over cart, with scripted fee and order replies. */
-function open(o: { total: number; lines?: ReturnType<typeof line>[]; fee?: ScriptedReply; order?: ScriptedReply; store?: Record<string, string> }) {
+function open(o: {
+  total: number;
+  lines?: ReturnType<typeof line>[];
+  fee?: ScriptedReply;
+  order?: ScriptedReply;
+  store?: Record<string, string>;
+}) {
   const saved = { dishes: o.lines ?? [line(1, 'A', 10, 2), line(2, 'B', 5, 0), line(3, 'C', o.total - 20, 1)], total: o.total };
   const t = createTestApp({
     store: { sv_rid: '3', sv_uid: '42', sa_dishes: '[]', userOrder: JSON.stringify(saved), ...o.store },
@@ -93,7 +105,13 @@ describe('what the order carries', () => {
     const body = sentTo(t, 'MobOrder/checkout')[0]!.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['rid', 'uaid', 'uid', 'channel', 'dltype', 'dlexp', 'pretax', 'items']);
     expect(body).toEqual({
-      rid: 3, uaid: 8, uid: 42, channel: 2, dltype: 1, dlexp: 5.5, pretax: 40,
+      rid: 3,
+      uaid: 8,
+      uid: 42,
+      channel: 2,
+      dltype: 1,
+      dlexp: 5.5,
+      pretax: 40,
       items: [
         { ds_id: 1, amount: 2, int_no: 'A1', ds_name: 'A', price: 10 },
         { ds_id: 2, amount: 0, int_no: 'A2', ds_name: 'B', price: 5 },
@@ -192,7 +210,11 @@ describe('pickers on a phone', () => {
   it('show the keyboard bar while focused', () => {
     const { t, vm } = open({ total: 40 });
     const calls: boolean[] = [];
-    t.ctx.platform.keyboard = { setAccessoryBarVisible: async (v) => void calls.push(v), setScroll: async () => undefined, onHeight: () => () => undefined };
+    t.ctx.platform.keyboard = {
+      setAccessoryBarVisible: async (v) => void calls.push(v),
+      setScroll: async () => undefined,
+      onHeight: () => () => undefined,
+    };
     vm.select_focus();
     vm.select_blur();
     expect(calls).toEqual([true, false]);

@@ -26,7 +26,10 @@ describe('restaurant list screen', () => {
     const { vm, ctx } = rig();
     expect(ctx.loading.state.shown).toBe(true);
     await flush();
-    expect(vm.rows().map((r) => [r.entry.rid, r.group.open])).toEqual([[12, 1], [13, 0]]);
+    expect(vm.rows().map((r) => [r.entry.rid, r.group.open])).toEqual([
+      [12, 1],
+      [13, 0],
+    ]);
     expect(vm.picture(vm.rows()[0]!.group, vm.rows()[0]!.entry)).toBe('https://img.test/oldapp/12.jpg');
   });
 

@@ -16,10 +16,7 @@ export function pictureUrl(group: Pick<RestaurantGroup, 'img_url'>, entry: Resta
 }
 
 /** The restaurant list: open restaurants, then resting ones; a pull loads it again. */
-export function OrderCtrl(
-  ctx: Pick<AppContext, 'RRService' | 'loading' | 'nav' | 'rerenderHeader'>,
-  life: Pick<ScreenLife, 'setTimeout'>,
-) {
+export function OrderCtrl(ctx: Pick<AppContext, 'RRService' | 'loading' | 'nav' | 'rerenderHeader'>, life: Pick<ScreenLife, 'setTimeout'>) {
   const state = reactive<RestaurantListState>({ pull: null });
   let port: RestaurantListPort | null = null;
 

@@ -205,7 +205,9 @@ describe('checkout button and confirm sheet', () => {
   it('the pickup prompt: "我要自取" opens the sheet, "再点一点啦" does nothing', async () => {
     const { vm, app } = await rig();
     vm.open_confirm_order();
-    expect(app.fake.openDialogs()).toEqual([{ kind: 'confirm', title: '(//o\\\\)', message: '不满$30只能自取哟', buttons: ['我要自取', '再点一点啦'] }]);
+    expect(app.fake.openDialogs()).toEqual([
+      { kind: 'confirm', title: '(//o\\\\)', message: '不满$30只能自取哟', buttons: ['我要自取', '再点一点啦'] },
+    ]);
     app.fake.answer(2);
     await flush();
     expect(vm.state.confirm.shown).toBe(false);
@@ -227,8 +229,17 @@ describe('checkout button and confirm sheet', () => {
     expect(vm.state.confirm.shown).toBe(false);
     const held = ctx.OrderService.get_order()!;
     expect(held.total).toBe(40);
-    expect(held.dishes.map((d) => [d.ds_name, d.amount])).toEqual([['Hot Pot', 2], ['Pickles', 0]]);
-    expect(JSON.parse(app.fake.platform.store.get('userOrder')!)).toMatchObject({ total: 40, dishes: [{ dish_id: 3, amount: 2, menu_dish: { id: 'a2' } }, { dish_id: 2, amount: 0 }] });
+    expect(held.dishes.map((d) => [d.ds_name, d.amount])).toEqual([
+      ['Hot Pot', 2],
+      ['Pickles', 0],
+    ]);
+    expect(JSON.parse(app.fake.platform.store.get('userOrder')!)).toMatchObject({
+      total: 40,
+      dishes: [
+        { dish_id: 3, amount: 2, menu_dish: { id: 'a2' } },
+        { dish_id: 2, amount: 0 },
+      ],
+    });
     await vi.advanceTimersByTimeAsync(99);
     expect(ctx.nav.currentPath()).toBe('/tab/order/menu/12');
     await vi.advanceTimersByTimeAsync(1);

@@ -17,9 +17,7 @@ const SECRET_NAMES = ['userToken'];
 
 async function loadPreferences() {
   const { keys } = await Preferences.keys();
-  const entries = await Promise.all(
-    keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-  );
+  const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
   return entries.filter((e): e is [string, string] => e[1] != null);
 }
 
@@ -46,7 +44,12 @@ async function loadSecure(): Promise<SecureStore> {
   };
 }
 
-interface Offer { bundleId: string; url: string; checksum: string; signature: string }
+interface Offer {
+  bundleId: string;
+  url: string;
+  checksum: string;
+  signature: string;
+}
 
 /**
  * Live update that only ever downloads a package carrying both a checksum and a signature;

@@ -21,7 +21,10 @@ export interface DialogPort {
   confirm(o: { title: string; message: string; buttons: [string, string] }): Promise<number>;
 }
 
-export interface Position { latitude: number; longitude: number }
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
 
 export interface GeolocationPort {
   current(o: { timeout: number; enableHighAccuracy: boolean }): Promise<Position>;

@@ -25,7 +25,11 @@ export async function createWebPlatform(dialogs: DialogPort): Promise<Platform> 
   }
   const store = createCachedStore(localEntries(ls), {
     set: (k, v) => {
-      try { ls?.setItem(PREFIX + k, v); } catch { /* quota or privacy mode: memory copy still holds it */ }
+      try {
+        ls?.setItem(PREFIX + k, v);
+      } catch {
+        /* quota or privacy mode: memory copy still holds it */
+      }
     },
     remove: (k) => ls?.removeItem(PREFIX + k),
   });

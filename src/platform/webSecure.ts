@@ -17,7 +17,10 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
   return req(r);
 }
 
-interface Sealed { iv: Uint8Array; data: ArrayBuffer }
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
 
 /**
  * Credential storage for a browser: secrets are sealed with AES-GCM under a non-extractable
@@ -35,7 +38,7 @@ export async function createWebSecureStore(
     try {
       db = await openDb(idb);
       const tx = () => db!.transaction(OS, 'readwrite').objectStore(OS);
-      key = (await req(tx().get(KEY_ID))) as CryptoKey | null ?? null;
+      key = ((await req(tx().get(KEY_ID))) as CryptoKey | null) ?? null;
       if (!key) {
         key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await req(tx().put(key, KEY_ID));
@@ -69,14 +72,27 @@ export async function createWebSecureStore(
       return inOrder(async () => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await s.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(value));
-        await req(d.transaction(OS, 'readwrite').objectStore(OS).put({ iv, data } satisfies Sealed, 's:' + name));
+        await req(
+          d
+            .transaction(OS, 'readwrite')
+            .objectStore(OS)
+            .put({ iv, data } satisfies Sealed, 's:' + name),
+        );
       });
     },
     remove(name) {
       mem.delete(name);
       if (!db) return Promise.resolve();
       const d = db;
-      return inOrder(async () => void (await req(d.transaction(OS, 'readwrite').objectStore(OS).delete('s:' + name))));
+      return inOrder(
+        async () =>
+          void (await req(
+            d
+              .transaction(OS, 'readwrite')
+              .objectStore(OS)
+              .delete('s:' + name),
+          )),
+      );
     },
   };
 }

@@ -111,24 +111,28 @@ export function createAddressService(ctx: AppContext): AddressServiceApi {
     create(form) {
       return new Promise<boolean>((resolve) => {
         form.addr.addr = form.addr.address;
-        void ctx.api.post('MobAddress/Addresscreate', { ...form.addr }, {
-          success(body) {
-            if (resultOf(body) === 1) form.result = 1;
+        void ctx.api.post(
+          'MobAddress/Addresscreate',
+          { ...form.addr },
+          {
+            success(body) {
+              if (resultOf(body) === 1) form.result = 1;
+            },
+            failure() {
+              ctx.noNetwork();
+              ctx.loading.hideLoading();
+              resolve(false);
+            },
+            complete() {
+              if (form.result === 1) {
+                form.modal_open = false;
+                ctx.go_back();
+              }
+              ctx.loading.hideLoading();
+              resolve(true);
+            },
           },
-          failure() {
-            ctx.noNetwork();
-            ctx.loading.hideLoading();
-            resolve(false);
-          },
-          complete() {
-            if (form.result === 1) {
-              form.modal_open = false;
-              ctx.go_back();
-            }
-            ctx.loading.hideLoading();
-            resolve(true);
-          },
-        });
+        );
       });
     },
     onListReply(fn) {

@@ -19,7 +19,11 @@ describe('registerMessage', () => {
 
 describe('login reply fields', () => {
   it('an acceptance without a token keeps the held one; a uid that is no id stores none', async () => {
-    const app = createTestApp({ secure: { userToken: 'OLD' }, store: { sv_uid: '7' }, reply: () => ({ body: { result: 1, uid: { x: 1 } } }) });
+    const app = createTestApp({
+      secure: { userToken: 'OLD' },
+      store: { sv_uid: '7' },
+      reply: () => ({ body: { result: 1, uid: { x: 1 } } }),
+    });
     const form = { text: { username: 'demo', password: 'pw' }, login: { username: 'demo', password: 'pw' }, result: null };
     await app.ctx.LoginService.login(form);
     expect(app.ctx.auth.getToken()).toBe('OLD');

@@ -80,28 +80,32 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
         return Promise.resolve();
       }
       form.result = null;
-      return ctx.api.post('MobLogin/login', { username, password, version: ctx.config.version }, {
-        success(body) {
-          form.result = resultOf(body);
-          if (form.result !== 1) return;
-          const token = tokenOf(body);
-          if (token) ctx.auth.setToken(token);
-          ctx.orderFlow.signedIn(body.uid);
+      return ctx.api.post(
+        'MobLogin/login',
+        { username, password, version: ctx.config.version },
+        {
+          success(body) {
+            form.result = resultOf(body);
+            if (form.result !== 1) return;
+            const token = tokenOf(body);
+            if (token) ctx.auth.setToken(token);
+            ctx.orderFlow.signedIn(body.uid);
+          },
+          complete() {
+            if (form.result !== 1) quiet(ctx.alerts.alert('用户名和密码不匹配'));
+            else {
+              // the sign-in screen stays built behind the shell: do not leave the password in it
+              form.text.password = '';
+              ctx.nav.go('/tab/history');
+            }
+            ctx.loading.hideLoading();
+          },
+          failure() {
+            ctx.noNetwork();
+            ctx.loading.hideLoading();
+          },
         },
-        complete() {
-          if (form.result !== 1) quiet(ctx.alerts.alert('用户名和密码不匹配'));
-          else {
-            // the sign-in screen stays built behind the shell: do not leave the password in it
-            form.text.password = '';
-            ctx.nav.go('/tab/history');
-          }
-          ctx.loading.hideLoading();
-        },
-        failure() {
-          ctx.noNetwork();
-          ctx.loading.hideLoading();
-        },
-      });
+      );
     },
 
     register(form) {
@@ -114,43 +118,51 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
       const { username, password, email } = form.register;
       form.result = null;
       form.message = '';
-      return ctx.api.post('MobLogin/register', { username, password, email }, {
-        success(body) {
-          form.result = resultOf(body);
-          if (form.result === 2) form.message = text(body.errorcontent);
+      return ctx.api.post(
+        'MobLogin/register',
+        { username, password, email },
+        {
+          success(body) {
+            form.result = resultOf(body);
+            if (form.result === 2) form.message = text(body.errorcontent);
+          },
+          complete() {
+            if (form.result === 1) quiet(ctx.alerts.alert('成功'));
+            else if (form.result === 2) quiet(ctx.alerts.alert(form.message));
+            ctx.loading.hideLoading();
+          },
+          failure() {
+            ctx.noNetwork();
+            ctx.loading.hideLoading();
+          },
         },
-        complete() {
-          if (form.result === 1) quiet(ctx.alerts.alert('成功'));
-          else if (form.result === 2) quiet(ctx.alerts.alert(form.message));
-          ctx.loading.hideLoading();
-        },
-        failure() {
-          ctx.noNetwork();
-          ctx.loading.hideLoading();
-        },
-      });
+      );
     },
 
     forget(form, mode) {
       const email = form.forget.email;
       if (!email) return Promise.resolve();
-      return ctx.api.post('MobLogin/forget', { email, mode }, {
-        success(body) {
-          form.result = resultOf(body);
-          form.errorcontent = text(body.errorcontent);
+      return ctx.api.post(
+        'MobLogin/forget',
+        { email, mode },
+        {
+          success(body) {
+            form.result = resultOf(body);
+            form.errorcontent = text(body.errorcontent);
+          },
+          complete() {
+            if (form.result === 1) {
+              void ctx.dialogs.popup({ title: '成功', body: '请检查相关邮箱并进行处理', button: '了解' }).then(() => {
+                // a late reply must not send a user who has moved on back to the sign-in screen
+                if (ctx.nav.state.value.current?.name === 'forget') ctx.nav.goName('login');
+              });
+            } else if (form.result === 2) quiet(ctx.alerts.alert(form.errorcontent));
+          },
+          failure() {
+            ctx.noNetwork();
+          },
         },
-        complete() {
-          if (form.result === 1) {
-            void ctx.dialogs.popup({ title: '成功', body: '请检查相关邮箱并进行处理', button: '了解' }).then(() => {
-              // a late reply must not send a user who has moved on back to the sign-in screen
-              if (ctx.nav.state.value.current?.name === 'forget') ctx.nav.goName('login');
-            });
-          } else if (form.result === 2) quiet(ctx.alerts.alert(form.errorcontent));
-        },
-        failure() {
-          ctx.noNetwork();
-        },
-      });
+      );
     },
   };
 }

@@ -39,7 +39,13 @@ describe('rrlist', () => {
     ctx.RRService.rrlist(state);
     await flush();
     expect(app.sent[0]).toMatchObject({ route: 'MobOrder/Rrlist', method: 'GET' });
-    expect(state.restaurant_open).toEqual({ type: 1, open: 1, desc: '营业中', rrs: [{ rid: 1 }, { rid: 2 }], img_url: 'https://img.test/oldapp/' });
+    expect(state.restaurant_open).toEqual({
+      type: 1,
+      open: 1,
+      desc: '营业中',
+      rrs: [{ rid: 1 }, { rid: 2 }],
+      img_url: 'https://img.test/oldapp/',
+    });
     expect(state.restaurant_close).toEqual({ type: 0, open: 0, desc: '尚未营业', rrs: [{ rid: 3 }], img_url: 'https://img.test/oldapp/' });
     await vi.advanceTimersByTimeAsync(999);
     expect(ctx.loading.state.shown).toBe(true);
@@ -70,7 +76,9 @@ describe('rrlist', () => {
     ctx.loading.showLoading();
     ctx.RRService.rrlist(reactive<RestaurantListState>({ pull }));
     await flush();
-    expect(app.fake.dialogsShown).toEqual([{ kind: 'alert', title: '阿西吧 #_#!', message: '没有网络连接了,下拉刷新一下吧~', buttons: ['确认'] }]);
+    expect(app.fake.dialogsShown).toEqual([
+      { kind: 'alert', title: '阿西吧 #_#!', message: '没有网络连接了,下拉刷新一下吧~', buttons: ['确认'] },
+    ]);
     expect(ctx.loading.state.shown).toBe(false);
     expect(pull.complete).toHaveBeenCalledTimes(1);
   });
@@ -119,7 +127,14 @@ describe('rrmenu', () => {
   });
 
   it('applies the re-order list through the screen and takes its sum as the total', async () => {
-    const { ctx, reply } = rig({ sv_rid: '12', sa_dishes: JSON.stringify([{ ds_id: 8, amount: '2' }, { ds_id: '7', amount: 1 }, { ds_id: 7, amount: 1 }]) });
+    const { ctx, reply } = rig({
+      sv_rid: '12',
+      sa_dishes: JSON.stringify([
+        { ds_id: 8, amount: '2' },
+        { ds_id: '7', amount: 1 },
+        { ds_id: 7, amount: 1 },
+      ]),
+    });
     reply({ body: menuReply() });
     const state = menuState();
     const seen: string[] = [];

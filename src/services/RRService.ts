@@ -62,7 +62,8 @@ export interface RRServiceApi {
 }
 
 const TITLE = '阿西吧 #_#!';
-const list = (v: unknown): RestaurantEntry[] => (Array.isArray(v) ? v.filter((e): e is RestaurantEntry => typeof e === 'object' && e !== null) : []);
+const list = (v: unknown): RestaurantEntry[] =>
+  Array.isArray(v) ? v.filter((e): e is RestaurantEntry => typeof e === 'object' && e !== null) : [];
 
 /** Builds the app-wide RRService. */
 export function createRRService(ctx: AppContext): RRServiceApi {
@@ -103,28 +104,32 @@ export function createRRService(ctx: AppContext): RRServiceApi {
     rrmenu(state, screen) {
       const la_dishes = ctx.orderFlow.reorderList();
       const rid = ctx.orderFlow.ridText();
-      void ctx.api.post('MobOrder/Rrmenu', { rid }, {
-        success(body) {
-          if (resultOf(body) !== 1) return;
-          state.bar_entered = true;
-          const { la_menu } = api.sorting_menu(body.menu);
-          // Rows react one by one; the long lists themselves are replaced, never changed in place.
-          const rows = la_menu.map((r) => shallowReactive(r));
-          state.menu = markRaw(rows);
-          state.cate = markRaw(rows.filter((r): r is HeaderRow => r.has_cate_name));
-          state.name = typeof body.name === 'string' ? body.name : String(body.name ?? '');
-          state.open = body.open;
-          if (la_dishes) state.total = api.reorder(state, la_dishes, state.menu, screen.add_dish);
-          screen.arrived();
+      void ctx.api.post(
+        'MobOrder/Rrmenu',
+        { rid },
+        {
+          success(body) {
+            if (resultOf(body) !== 1) return;
+            state.bar_entered = true;
+            const { la_menu } = api.sorting_menu(body.menu);
+            // Rows react one by one; the long lists themselves are replaced, never changed in place.
+            const rows = la_menu.map((r) => shallowReactive(r));
+            state.menu = markRaw(rows);
+            state.cate = markRaw(rows.filter((r): r is HeaderRow => r.has_cate_name));
+            state.name = typeof body.name === 'string' ? body.name : String(body.name ?? '');
+            state.open = body.open;
+            if (la_dishes) state.total = api.reorder(state, la_dishes, state.menu, screen.add_dish);
+            screen.arrived();
+          },
+          failure() {
+            ctx.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
+            ctx.loading.hideLoading();
+          },
+          complete() {
+            ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1000);
+          },
         },
-        failure() {
-          ctx.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
-          ctx.loading.hideLoading();
-        },
-        complete() {
-          ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1000);
-        },
-      });
+      );
     },
 
     sorting_menu,

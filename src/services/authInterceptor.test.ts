@@ -33,13 +33,31 @@ describe('request hook', () => {
     c: Parameters<typeof creds>[0];
     want: Record<string, string>;
   }[] = [
-    { name: 'restaurant list with a position', route: 'MobOrder/Rrlist', method: 'GET', c: { loc: '43.6,-79.3' }, want: { Userloc: '43.6,-79.3' } },
+    {
+      name: 'restaurant list with a position',
+      route: 'MobOrder/Rrlist',
+      method: 'GET',
+      c: { loc: '43.6,-79.3' },
+      want: { Userloc: '43.6,-79.3' },
+    },
     { name: 'restaurant list without a position', route: 'MobOrder/Rrlist', method: 'GET', c: {}, want: {} },
     { name: 'Rrlist posted gets no position', route: 'MobOrder/Rrlist', method: 'POST', c: { loc: '1,2' }, want: {} },
     { name: 'sign-in check carries the version', route: 'MobLogin/loginwc', method: 'GET', c: {}, want: { YbVersion: '1.1.7' } },
     { name: 'user-name sign-in carries no version', route: 'MobLogin/login', method: 'POST', c: {}, want: {} },
-    { name: 'token and code: token only', route: 'MobOrder/Rrmenu', method: 'POST', c: { token: 'T', code: 'C' }, want: { Authortoken: 'T' } },
-    { name: 'code only: Rescode and empty Authortoken', route: 'MobOrder/Rrmenu', method: 'POST', c: { code: 'C' }, want: { Rescode: 'C', Authortoken: '' } },
+    {
+      name: 'token and code: token only',
+      route: 'MobOrder/Rrmenu',
+      method: 'POST',
+      c: { token: 'T', code: 'C' },
+      want: { Authortoken: 'T' },
+    },
+    {
+      name: 'code only: Rescode and empty Authortoken',
+      route: 'MobOrder/Rrmenu',
+      method: 'POST',
+      c: { code: 'C' },
+      want: { Rescode: 'C', Authortoken: '' },
+    },
     { name: 'neither: no credential header', route: 'MobAddress/addresslist', method: 'GET', c: {}, want: {} },
     {
       name: 'check with code and position',

@@ -5,12 +5,26 @@ import { createHandOver } from './orderHandOver';
 
 function rig(stored: Record<string, string> = {}) {
   const map = new Map(Object.entries(stored));
-  const store = { get: (k: string) => map.get(k) ?? null, set: (k: string, v: string) => void map.set(k, v), remove: (k: string) => void map.delete(k) };
+  const store = {
+    get: (k: string) => map.get(k) ?? null,
+    set: (k: string, v: string) => void map.set(k, v),
+    remove: (k: string) => void map.delete(k),
+  };
   return { store, hand: createHandOver({ orderFlow: createOrderFlow(store) }) };
 }
 
 const order = (): SavedOrder => {
-  const menu_dish = { id: 'a0', has_cate_name: false as const, ds_name: 'Soup', dish_price: '8', dish_id: 5, status: 1, int_no: 3, amount: 0, confirm_index: 0 };
+  const menu_dish = {
+    id: 'a0',
+    has_cate_name: false as const,
+    ds_name: 'Soup',
+    dish_price: '8',
+    dish_id: 5,
+    status: 1,
+    int_no: 3,
+    amount: 0,
+    confirm_index: 0,
+  };
   return { dishes: [{ dish_id: 5, ds_name: 'Soup', dish_price: '8', int_no: 3, amount: 0, menu_dish }], total: 0 };
 };
 

@@ -57,7 +57,9 @@ describe('request outcome', () => {
     vi.useFakeTimers();
     const r = recorder();
     const hang = ((_u: string, init: RequestInit) =>
-      new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))) as unknown as typeof fetch;
+      new Promise((_res, rej) =>
+        init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+      )) as unknown as typeof fetch;
     const done = apiWith(hang, 20000).api.get('MobLogin/loginwc', r.steps);
     await vi.advanceTimersByTimeAsync(19999);
     expect(r.log).toEqual([]);

@@ -1,7 +1,13 @@
 // Operator console. Everything from the service is shown through textContent, never as HTML.
 const STATUS = [
-  ['0', '等待商家确认'], ['10', '商家已确认, 准备中'], ['20', '商家已确认, 准备中 (20)'], ['30', '送餐员已开始送餐'],
-  ['40', '已送到'], ['55', '新用户订单确认中'], ['60', '客服稍后联系您改运费'], ['5', '有的菜没了'],
+  ['0', '等待商家确认'],
+  ['10', '商家已确认, 准备中'],
+  ['20', '商家已确认, 准备中 (20)'],
+  ['30', '送餐员已开始送餐'],
+  ['40', '已送到'],
+  ['55', '新用户订单确认中'],
+  ['60', '客服稍后联系您改运费'],
+  ['5', '有的菜没了'],
 ];
 const $ = (id) => document.getElementById(id);
 const dirty = new Set();
@@ -18,17 +24,33 @@ function el(tag, props = {}, ...children) {
 }
 
 async function api(path, body) {
-  const res = await fetch('/console/api' + path, body === undefined ? {} : {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
-  });
-  if (res.status === 401) { showLogin(); throw new Error('signed out'); }
+  const res = await fetch(
+    '/console/api' + path,
+    body === undefined
+      ? {}
+      : {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        },
+  );
+  if (res.status === 401) {
+    showLogin();
+    throw new Error('signed out');
+  }
   const json = await res.json();
   if (!res.ok) throw new Error(json.errorcontent || res.statusText);
   return json;
 }
 
-function showLogin() { $('app').hidden = true; $('login').hidden = false; }
-function showApp() { $('login').hidden = true; $('app').hidden = false; }
+function showLogin() {
+  $('app').hidden = true;
+  $('login').hidden = false;
+}
+function showApp() {
+  $('login').hidden = true;
+  $('app').hidden = false;
+}
 
 function orderRow(o) {
   const status = el('select', { 'aria-label': `status of order ${o.oid}` });
@@ -37,25 +59,45 @@ function orderRow(o) {
   const courier = el('input', { value: o.courier, placeholder: '送餐员', maxlength: '60', 'aria-label': `courier of order ${o.oid}` });
   const avail = el('div', { class: 'avail-list' });
   for (const i of o.items) {
-    const amount = el('input', { type: 'number', min: '0', max: String(i.amount), value: String(i.available ?? i.amount), 'data-ds': String(i.ds_id) });
+    const amount = el('input', {
+      type: 'number',
+      min: '0',
+      max: String(i.amount),
+      value: String(i.available ?? i.amount),
+      'data-ds': String(i.ds_id),
+    });
     avail.append(el('label', { class: 'avail' }, amount, ` ${i.ds_name}`));
   }
   const row = el('tr', { 'data-oid': String(o.oid) });
-  const markDirty = () => { dirty.add(o.oid); row.classList.add('dirty'); };
-  const syncAvail = () => { avail.hidden = status.value !== '5'; };
-  status.addEventListener('change', () => { markDirty(); syncAvail(); });
+  const markDirty = () => {
+    dirty.add(o.oid);
+    row.classList.add('dirty');
+  };
+  const syncAvail = () => {
+    avail.hidden = status.value !== '5';
+  };
+  status.addEventListener('change', () => {
+    markDirty();
+    syncAvail();
+  });
   courier.addEventListener('input', markDirty);
   avail.addEventListener('input', markDirty);
   syncAvail();
   const save = el('button', {
-    type: 'button', text: '保存',
+    type: 'button',
+    text: '保存',
     onclick: async () => {
       const body = { status: status.value, courier: courier.value };
       if (status.value === '5') {
         body.available = [...avail.querySelectorAll('input')].map((x) => ({ ds_id: Number(x.dataset.ds), amount: Number(x.value) || 0 }));
       }
-      try { await api(`/orders/${o.oid}/status`, body); dirty.delete(o.oid); await refresh(); }
-      catch (e) { alert(e.message); }
+      try {
+        await api(`/orders/${o.oid}/status`, body);
+        dirty.delete(o.oid);
+        await refresh();
+      } catch (e) {
+        alert(e.message);
+      }
     },
   });
   const a = o.address;
@@ -64,15 +106,33 @@ function orderRow(o) {
   row.append(
     el('td', { text: String(o.oid) }),
     el('td', { text: o.created }),
-    el('td', {}, el('div', { text: `${o.customer} · ${a.name} ${a.tel}` }),
-      el('div', { class: 'muted', text: `${a.apt_no ? a.apt_no + ' - ' : ''}${a.addr}, ${a.city} ${a.postal}${a.buzz ? ' · buzz ' + a.buzz : ''}` }),
-      o.comment ? el('div', { class: 'muted', text: `备注: ${o.comment}` }) : ''),
+    el(
+      'td',
+      {},
+      el('div', { text: `${o.customer} · ${a.name} ${a.tel}` }),
+      el('div', {
+        class: 'muted',
+        text: `${a.apt_no ? a.apt_no + ' - ' : ''}${a.addr}, ${a.city} ${a.postal}${a.buzz ? ' · buzz ' + a.buzz : ''}`,
+      }),
+      o.comment ? el('div', { class: 'muted', text: `备注: ${o.comment}` }) : '',
+    ),
     el('td', {}, el('div', { text: o.restaurant }), dishes),
-    el('td', { text: `$${o.total.toFixed(2)}` },
-      el('div', { class: 'muted', text: `${['自取', '送餐', '订制运费'][o.dltype] ?? o.dltype} · 运费 ${o.fee === null ? '待定' : '$' + o.fee.toFixed(2)}` })),
+    el(
+      'td',
+      { text: `$${o.total.toFixed(2)}` },
+      el('div', {
+        class: 'muted',
+        text: `${['自取', '送餐', '订制运费'][o.dltype] ?? o.dltype} · 运费 ${o.fee === null ? '待定' : '$' + o.fee.toFixed(2)}`,
+      }),
+    ),
     el('td', {}, status, ' ', courier, avail, ' ', save),
-    el('td', { class: 'muted' }, el('div', { text: `接单 ${o.accepted_at ?? '—'}` }), el('div', { text: `出发 ${o.started_at ?? '—'}` }),
-      el('div', { text: `完成 ${o.completed_at ?? '—'}` })),
+    el(
+      'td',
+      { class: 'muted' },
+      el('div', { text: `接单 ${o.accepted_at ?? '—'}` }),
+      el('div', { text: `出发 ${o.started_at ?? '—'}` }),
+      el('div', { text: `完成 ${o.completed_at ?? '—'}` }),
+    ),
   );
   if (dirty.has(o.oid)) row.classList.add('dirty');
   return row;
@@ -85,15 +145,35 @@ function renderOrders(orders) {
 }
 
 function renderMonitor(list) {
-  $('monitor').tBodies[0].replaceChildren(...list.map((d) => el('tr', {},
-    el('td', { text: String(d.oid) }), el('td', { text: d.courier || '—' }), el('td', { text: d.accepted_at ?? '—' }),
-    el('td', { text: d.started_at ?? '—' }), el('td', { text: d.completed_at ?? '—' }))));
+  $('monitor').tBodies[0].replaceChildren(
+    ...list.map((d) =>
+      el(
+        'tr',
+        {},
+        el('td', { text: String(d.oid) }),
+        el('td', { text: d.courier || '—' }),
+        el('td', { text: d.accepted_at ?? '—' }),
+        el('td', { text: d.started_at ?? '—' }),
+        el('td', { text: d.completed_at ?? '—' }),
+      ),
+    ),
+  );
 }
 
 function renderOutbox(mails) {
-  $('outbox').replaceChildren(...(mails.length ? mails.map((m) => el('div', {},
-    el('div', { class: 'muted', text: `${m.created_at} → ${m.to_addr}` }), el('strong', { text: m.subject }), el('pre', { text: m.body }))) :
-    [el('p', { class: 'muted', text: '没有邮件' })]));
+  $('outbox').replaceChildren(
+    ...(mails.length
+      ? mails.map((m) =>
+          el(
+            'div',
+            {},
+            el('div', { class: 'muted', text: `${m.created_at} → ${m.to_addr}` }),
+            el('strong', { text: m.subject }),
+            el('pre', { text: m.body }),
+          ),
+        )
+      : [el('p', { class: 'muted', text: '没有邮件' })]),
+  );
 }
 
 async function refresh() {
@@ -110,21 +190,35 @@ async function start() {
     $('announcement').value = a.message;
     showApp();
     await refresh();
-  } catch { /* the login form is showing */ }
+  } catch {
+    /* the login form is showing */
+  }
 }
 
 $('login').addEventListener('submit', async (e) => {
   e.preventDefault();
-  const res = await fetch('/console/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: $('password').value }) });
-  if (res.ok) { $('password').value = ''; $('login-error').textContent = ''; await start(); }
-  else $('login-error').textContent = '密码不正确';
+  const res = await fetch('/console/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password: $('password').value }),
+  });
+  if (res.ok) {
+    $('password').value = '';
+    $('login-error').textContent = '';
+    await start();
+  } else $('login-error').textContent = '密码不正确';
 });
-$('logout').addEventListener('click', async () => { await fetch('/console/logout', { method: 'POST' }); showLogin(); });
+$('logout').addEventListener('click', async () => {
+  await fetch('/console/logout', { method: 'POST' });
+  showLogin();
+});
 $('announce').addEventListener('submit', async (e) => {
   e.preventDefault();
   await api('/announcement', { message: $('announcement').value });
   $('announce-state').textContent = $('announcement').value.trim() ? '公告已发布' : '公告已清除';
 });
 
-setInterval(() => { if (!$('app').hidden) refresh().catch(() => {}); }, 3000);
+setInterval(() => {
+  if (!$('app').hidden) refresh().catch(() => {});
+}, 3000);
 start();

@@ -23,7 +23,8 @@ eachBackend('operator console', (newStore) => {
     const dish = menu.menu[0].dishes[1];
     const [, list] = await call(app, 'MobAddress/addresslist', { token });
     const [, placed] = await call(app, 'MobOrder/checkout', {
-      token, body: { rid: 1, uaid: list.address[0].uaid, dltype: 1, pretax: dish.price * 2, items: [{ ds_id: dish.ds_id, amount: 2 }] },
+      token,
+      body: { rid: 1, uaid: list.address[0].uaid, dltype: 1, pretax: dish.price * 2, items: [{ ds_id: dish.ds_id, amount: 2 }] },
     });
     return placed.oid;
   }
@@ -33,7 +34,13 @@ eachBackend('operator console', (newStore) => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('<form id="login"');
     expect((await app.inject({ url: '/console/app.js' })).body).not.toMatch(/innerHTML|insertAdjacentHTML|document\.write/);
-    for (const headers of [{}, basic('operator'), basic(''), { authorization: 'Bearer x' }, { cookie: 'kd_console=9999999999999.forged' }]) {
+    for (const headers of [
+      {},
+      basic('operator'),
+      basic(''),
+      { authorization: 'Bearer x' },
+      { cookie: 'kd_console=9999999999999.forged' },
+    ]) {
       expect((await app.inject({ url: '/console/api/orders', headers })).statusCode).toBe(401);
     }
     expect((await app.inject({ url: '/console/api/orders', headers: ops })).statusCode).toBe(200);
@@ -52,7 +59,8 @@ eachBackend('operator console', (newStore) => {
   it('moves an order through its statuses, stamping acceptance, start and completion once', async () => {
     const oid = await placeOrder();
     const set = (payload: object) => app.inject({ method: 'POST', url: `/console/api/orders/${oid}/status`, headers: ops, payload });
-    const view = async () => (await app.inject({ url: '/console/api/orders', headers: ops })).json().orders.find((o: { oid: number }) => o.oid === oid);
+    const view = async () =>
+      (await app.inject({ url: '/console/api/orders', headers: ops })).json().orders.find((o: { oid: number }) => o.oid === oid);
 
     expect(await view()).toMatchObject({ status: '0', accepted_at: null, started_at: null, completed_at: null });
     await set({ status: '10' });
@@ -61,14 +69,21 @@ eachBackend('operator console', (newStore) => {
     await set({ status: '20' });
     await set({ status: '30', courier: '李师傅' });
     await set({ status: '40' });
-    expect(await view()).toMatchObject({ status: '40', courier: '李师傅', accepted_at: accepted, started_at: expect.any(String), completed_at: expect.any(String) });
+    expect(await view()).toMatchObject({
+      status: '40',
+      courier: '李师傅',
+      accepted_at: accepted,
+      started_at: expect.any(String),
+      completed_at: expect.any(String),
+    });
     const [delivery] = (await app.inject({ url: '/console/api/monitor', headers: ops })).json().deliveries;
     expect(delivery).toMatchObject({ oid, courier: '李师傅', accepted_at: accepted });
   });
 
   it('refuses unknown statuses, unknown orders and available dishes that are not in the order', async () => {
     const oid = await placeOrder();
-    const set = (id: number | string, payload: object) => app.inject({ method: 'POST', url: `/console/api/orders/${id}/status`, headers: ops, payload });
+    const set = (id: number | string, payload: object) =>
+      app.inject({ method: 'POST', url: `/console/api/orders/${id}/status`, headers: ops, payload });
     const order = (await app.inject({ url: '/console/api/orders', headers: ops })).json().orders[0];
     const line = order.items[0];
     expect((await set(oid, { status: '99' })).statusCode).toBe(400);
@@ -83,9 +98,16 @@ eachBackend('operator console', (newStore) => {
   it('shows the outbox and sets and clears the announcement', async () => {
     await call(app, 'MobLogin/register', { body: { username: 'mailme', password: '12345678', email: 'mailme@example.com' } });
     const { mails } = (await app.inject({ url: '/console/api/outbox', headers: ops })).json();
-    expect(mails).toEqual([expect.objectContaining({ to_addr: 'mailme@example.com', subject: expect.any(String), body: expect.stringContaining('/account/activate?token=') })]);
+    expect(mails).toEqual([
+      expect.objectContaining({
+        to_addr: 'mailme@example.com',
+        subject: expect.any(String),
+        body: expect.stringContaining('/account/activate?token='),
+      }),
+    ]);
 
-    const announce = (message: string) => app.inject({ method: 'POST', url: '/console/api/announcement', headers: ops, payload: { message } });
+    const announce = (message: string) =>
+      app.inject({ method: 'POST', url: '/console/api/announcement', headers: ops, payload: { message } });
     await announce('<b>春节</b>休息三天');
     expect((await app.inject({ url: '/console/api/announcement', headers: ops })).json().message).toBe('<b>春节</b>休息三天');
     expect((await call(app, 'MobLogin/loginwc'))[1].alert.message).toBe('<b>春节</b>休息三天');

@@ -12,7 +12,10 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   const { db, settings } = app;
   const auth = new ConsoleAuth(settings.operatorPassword, settings.consoleSecret);
   const cookieTail = `; Path=/console; HttpOnly; SameSite=Strict${settings.publicUrl.startsWith('https:') ? '; Secure' : ''}`;
-  const headers = { 'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'", 'x-content-type-options': 'nosniff' };
+  const headers = {
+    'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+  };
 
   app.get('/console', (_req, reply) => reply.headers(headers).type('text/html; charset=utf-8').send(PAGE));
   app.get('/console/app.js', (_req, reply) => reply.headers(headers).type('text/javascript; charset=utf-8').send(SCRIPT));
@@ -20,59 +23,64 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   app.post('/console/login', {
     schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 200 } } } },
     handler: async (req, reply) => {
-      if (!auth.passwordOk((req.body as { password: string }).password)) return reply.code(401).send({ result: 0, errorcontent: 'wrong password' });
+      if (!auth.passwordOk((req.body as { password: string }).password))
+        return reply.code(401).send({ result: 0, errorcontent: 'wrong password' });
       return reply.header('set-cookie', `${COOKIE}=${auth.issue()}${cookieTail}; Max-Age=43200`).send({ result: 1 });
     },
   });
   app.post('/console/logout', (_req, reply) => reply.header('set-cookie', `${COOKIE}=${cookieTail}; Max-Age=0`).send({ result: 1 }));
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (req, reply) => {
-      if (!auth.allows(req)) await reply.code(401).send({ result: 0, errorcontent: 'operator sign-in required' });
-    });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        if (!auth.allows(req)) await reply.code(401).send({ result: 0, errorcontent: 'operator sign-in required' });
+      });
 
-    api.get('/orders', async () => ({ result: 1, orders: await recentOrders(db) }));
+      api.get('/orders', async () => ({ result: 1, orders: await recentOrders(db) }));
 
-    api.post('/orders/:oid/status', {
-      schema: {
-        params: { type: 'object', properties: { oid: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-        body: {
-          type: 'object',
-          required: ['status'],
-          properties: {
-            status: { type: 'string', enum: [...STATUSES] },
-            courier: { type: 'string', maxLength: 60 },
-            available: {
-              type: 'array',
-              maxItems: 500,
-              items: {
-                type: 'object',
-                required: ['ds_id', 'amount'],
-                properties: { ds_id: { type: 'integer', minimum: 0 }, amount: { type: 'integer', minimum: 0 } },
+      api.post('/orders/:oid/status', {
+        schema: {
+          params: { type: 'object', properties: { oid: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+          body: {
+            type: 'object',
+            required: ['status'],
+            properties: {
+              status: { type: 'string', enum: [...STATUSES] },
+              courier: { type: 'string', maxLength: 60 },
+              available: {
+                type: 'array',
+                maxItems: 500,
+                items: {
+                  type: 'object',
+                  required: ['ds_id', 'amount'],
+                  properties: { ds_id: { type: 'integer', minimum: 0 }, amount: { type: 'integer', minimum: 0 } },
+                },
               },
             },
           },
         },
-      },
-      handler: async (req, reply) => {
-        const oid = Number((req.params as { oid: string }).oid);
-        const body = req.body as { status: string; courier?: string; available?: Array<{ ds_id: number; amount: number }> };
-        const outcome = await setOrderStatus(db, oid, body);
-        if (outcome === 'missing') return reply.code(404).send({ result: 0, errorcontent: 'no such order' });
-        if (outcome === 'bad-available') return reply.code(400).send({ result: 0, errorcontent: 'available dishes must be lines of this order' });
-        return { result: 1 };
-      },
-    });
+        handler: async (req, reply) => {
+          const oid = Number((req.params as { oid: string }).oid);
+          const body = req.body as { status: string; courier?: string; available?: Array<{ ds_id: number; amount: number }> };
+          const outcome = await setOrderStatus(db, oid, body);
+          if (outcome === 'missing') return reply.code(404).send({ result: 0, errorcontent: 'no such order' });
+          if (outcome === 'bad-available')
+            return reply.code(400).send({ result: 0, errorcontent: 'available dishes must be lines of this order' });
+          return { result: 1 };
+        },
+      });
 
-    api.get('/monitor', async () => ({ result: 1, deliveries: await monitor(db) }));
-    api.get('/outbox', async () => ({ result: 1, mails: await outbox(db) }));
-    api.get('/announcement', async () => ({ result: 1, message: await getAnnouncement(db) }));
-    api.post('/announcement', {
-      schema: { body: { type: 'object', required: ['message'], properties: { message: { type: 'string', maxLength: 1000 } } } },
-      handler: async (req) => {
-        await setAnnouncement(db, (req.body as { message: string }).message.trim());
-        return { result: 1 };
-      },
-    });
-  }, { prefix: '/console/api' });
+      api.get('/monitor', async () => ({ result: 1, deliveries: await monitor(db) }));
+      api.get('/outbox', async () => ({ result: 1, mails: await outbox(db) }));
+      api.get('/announcement', async () => ({ result: 1, message: await getAnnouncement(db) }));
+      api.post('/announcement', {
+        schema: { body: { type: 'object', required: ['message'], properties: { message: { type: 'string', maxLength: 1000 } } } },
+        handler: async (req) => {
+          await setAnnouncement(db, (req.body as { message: string }).message.trim());
+          return { result: 1 };
+        },
+      });
+    },
+    { prefix: '/console/api' },
+  );
 }

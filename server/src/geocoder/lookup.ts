@@ -1,10 +1,31 @@
 import { streets, type StreetSegment } from './streets.js';
 
 const SHORT: Record<string, string> = {
-  street: 'st', avenue: 'ave', road: 'rd', boulevard: 'blvd', drive: 'dr', crescent: 'cres', place: 'pl',
-  west: 'w', east: 'e', north: 'n', south: 's', saint: 'st', ontario: 'on',
+  street: 'st',
+  avenue: 'ave',
+  road: 'rd',
+  boulevard: 'blvd',
+  drive: 'dr',
+  crescent: 'cres',
+  place: 'pl',
+  west: 'w',
+  east: 'e',
+  north: 'n',
+  south: 's',
+  saint: 'st',
+  ontario: 'on',
 };
-const LONG: Record<string, string> = { St: 'Street', Ave: 'Avenue', Rd: 'Road', Blvd: 'Boulevard', Dr: 'Drive', W: 'West', E: 'East', N: 'North', S: 'South' };
+const LONG: Record<string, string> = {
+  St: 'Street',
+  Ave: 'Avenue',
+  Rd: 'Road',
+  Blvd: 'Boulevard',
+  Dr: 'Drive',
+  W: 'West',
+  E: 'East',
+  N: 'North',
+  S: 'South',
+};
 
 function tokens(text: string): string[] {
   return text
@@ -32,7 +53,8 @@ export interface GeocodeHit {
 export function geocode(address: string): GeocodeHit | undefined {
   const t = tokens(address);
   // Trailing country, province and postal code say nothing the segment does not.
-  while (t.length && (t.at(-1) === 'canada' || t.at(-1) === 'on' || /^[a-z]\d[a-z]$|^\d[a-z]\d$|^[a-z]\d[a-z]\d[a-z]\d$/.test(t.at(-1)!))) t.pop();
+  while (t.length && (t.at(-1) === 'canada' || t.at(-1) === 'on' || /^[a-z]\d[a-z]$|^\d[a-z]\d$|^[a-z]\d[a-z]\d[a-z]\d$/.test(t.at(-1)!)))
+    t.pop();
   const first = /^(?:[0-9a-z]+-)?(\d{1,6})[a-z]?$/.exec(t[0] ?? '');
   if (!first) return undefined;
   const number = Number(first[1]);

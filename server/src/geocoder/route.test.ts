@@ -17,9 +17,12 @@ describe('geocode', () => {
     expect([hit.number, hit.segment.street, hit.segment.postal]).toEqual([number, street, postal]);
   });
 
-  it.each(['', 'Queen St W Toronto', '100 Nowhere Rd Toronto', '100 Queen St W Oshawa', '5000 Queen St W Toronto'])('finds nothing for %j', (query) => {
-    expect(geocode(query)).toBeUndefined();
-  });
+  it.each(['', 'Queen St W Toronto', '100 Nowhere Rd Toronto', '100 Queen St W Oshawa', '5000 Queen St W Toronto'])(
+    'finds nothing for %j',
+    (query) => {
+      expect(geocode(query)).toBeUndefined();
+    },
+  );
 
   it('interpolates along the segment', () => {
     const low = geocode('1 Yonge St Toronto')!;
@@ -56,10 +59,16 @@ eachBackend('geocoder web service', (newStore) => {
     expect(body.status).toBe('OK');
     const [first] = body.results;
     expect(first.geometry.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) });
-    const byType = Object.fromEntries(first.address_components.map((c: { types: string[]; long_name: string }) => [c.types[0], c.long_name]));
+    const byType = Object.fromEntries(
+      first.address_components.map((c: { types: string[]; long_name: string }) => [c.types[0], c.long_name]),
+    );
     expect(byType).toEqual({
-      street_number: '100', route: 'Queen Street West', locality: 'Toronto', administrative_area_level_1: 'Ontario',
-      country: 'Canada', postal_code: 'M5H 2N2',
+      street_number: '100',
+      route: 'Queen Street West',
+      locality: 'Toronto',
+      administrative_area_level_1: 'Ontario',
+      country: 'Canada',
+      postal_code: 'M5H 2N2',
     });
   });
 

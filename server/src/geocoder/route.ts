@@ -16,7 +16,7 @@ export default async function geocoder(app: FastifyInstance): Promise<void> {
       return { status: 'REQUEST_DENIED', results: [], error_message: 'The provided API key is invalid.' };
     }
     if (typeof address !== 'string' || !address.trim()) {
-      return { status: 'INVALID_REQUEST', results: [], error_message: 'Invalid request. Missing the \'address\' parameter.' };
+      return { status: 'INVALID_REQUEST', results: [], error_message: "Invalid request. Missing the 'address' parameter." };
     }
     const hit = geocode(address.slice(0, 300));
     if (!hit) return { status: 'ZERO_RESULTS', results: [] };

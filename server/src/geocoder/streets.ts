@@ -9,12 +9,19 @@ export interface StreetSegment {
   end: [lat: number, lng: number];
 }
 
-const seg = (street: string, city: string, from: number, to: number, postal: string, start: [number, number], end: [number, number]): StreetSegment =>
-  ({ street, city, from, to, postal, start, end });
+const seg = (
+  street: string,
+  city: string,
+  from: number,
+  to: number,
+  postal: string,
+  start: [number, number],
+  end: [number, number],
+): StreetSegment => ({ street, city, from, to, postal, start, end });
 
 /** Toronto-area street segments the geocoder stand-in knows; coordinates are approximate. */
 export const streets: StreetSegment[] = [
-  seg('Queen St W', 'Toronto', 1, 199, 'M5H 2N2', [43.6527, -79.3807], [43.6521, -79.3880]),
+  seg('Queen St W', 'Toronto', 1, 199, 'M5H 2N2', [43.6527, -79.3807], [43.6521, -79.388]),
   seg('Queen St W', 'Toronto', 200, 499, 'M5V 2A4', [43.6506, -79.3885], [43.6488, -79.3968]),
   seg('Queen St W', 'Toronto', 500, 899, 'M5V 2B5', [43.648, -79.4], [43.6455, -79.411]),
   seg('Queen St E', 'Toronto', 1, 299, 'M5C 2W5', [43.6527, -79.379], [43.6545, -79.37]),

@@ -15,7 +15,16 @@ export const seed = {
     for (const [i, r] of restaurants.entries()) {
       const { id: rid } = await db
         .insertInto('restaurants')
-        .values({ name: r.name, area: r.area, addr: r.addr, lat: r.lat, lng: r.lng, hours: JSON.stringify(r.hours), color: r.color, position: i })
+        .values({
+          name: r.name,
+          area: r.area,
+          addr: r.addr,
+          lat: r.lat,
+          lng: r.lng,
+          hours: JSON.stringify(r.hours),
+          color: r.color,
+          position: i,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       let intNo = 0;
@@ -27,9 +36,17 @@ export const seed = {
           .executeTakeFirstOrThrow();
         await db
           .insertInto('dishes')
-          .values(dishes.map(([name, price], d) => ({
-            restaurant_id: rid, category_id: cid, name, price_cents: toCents(price), int_no: ++intNo, status: 1, position: d,
-          })))
+          .values(
+            dishes.map(([name, price], d) => ({
+              restaurant_id: rid,
+              category_id: cid,
+              name,
+              price_cents: toCents(price),
+              int_no: ++intNo,
+              status: 1,
+              position: d,
+            })),
+          )
           .execute();
       }
     }
@@ -38,28 +55,79 @@ export const seed = {
     const { id: uid } = await db
       .insertInto('users')
       .values({
-        username: DEMO_USER.username, username_key: DEMO_USER.username, email: DEMO_USER.email,
-        password_hash: await hashPassword(DEMO_USER.password), openid: null, activated: 1, created_at: nowText(now),
+        username: DEMO_USER.username,
+        username_key: DEMO_USER.username,
+        email: DEMO_USER.email,
+        password_hash: await hashPassword(DEMO_USER.password),
+        openid: null,
+        activated: 1,
+        created_at: nowText(now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    const address = (a: { addr: string; postal: string; lat: number; lng: number; route: string; street_number: string; apt_no: string }) => ({
-      user_id: uid, name: '张先生', tel: '4165550123', city: 'Toronto', buzz: '', deleted: 0, created_at: nowText(now), ...a,
+    const address = (a: {
+      addr: string;
+      postal: string;
+      lat: number;
+      lng: number;
+      route: string;
+      street_number: string;
+      apt_no: string;
+    }) => ({
+      user_id: uid,
+      name: '张先生',
+      tel: '4165550123',
+      city: 'Toronto',
+      buzz: '',
+      deleted: 0,
+      created_at: nowText(now),
+      ...a,
     });
     const [home, office] = await db
       .insertInto('addresses')
       .values([
-        address({ addr: '100 Queen Street West', postal: 'M5H 2N2', lat: 43.6525, lng: -79.3838, route: 'Queen Street West', street_number: '100', apt_no: '' }),
-        address({ addr: '55 Bloor Street West', postal: 'M4W 1A5', lat: 43.6697, lng: -79.3871, route: 'Bloor Street West', street_number: '55', apt_no: '1203' }),
+        address({
+          addr: '100 Queen Street West',
+          postal: 'M5H 2N2',
+          lat: 43.6525,
+          lng: -79.3838,
+          route: 'Queen Street West',
+          street_number: '100',
+          apt_no: '',
+        }),
+        address({
+          addr: '55 Bloor Street West',
+          postal: 'M4W 1A5',
+          lat: 43.6697,
+          lng: -79.3871,
+          route: 'Bloor Street West',
+          street_number: '55',
+          apt_no: '1203',
+        }),
       ])
       .returning('id')
       .execute();
 
     const sichuan = await db.selectFrom('dishes').selectAll().where('restaurant_id', '=', 2).orderBy('id').execute();
     const past = [
-      { days: 9, addressId: home.id, lines: [[sichuan[3], 2], [sichuan[8], 2]] as const },
-      { days: 3, addressId: office.id, lines: [[sichuan[5], 1], [sichuan[4], 1], [sichuan[9], 2]] as const },
+      {
+        days: 9,
+        addressId: home.id,
+        lines: [
+          [sichuan[3], 2],
+          [sichuan[8], 2],
+        ] as const,
+      },
+      {
+        days: 3,
+        addressId: office.id,
+        lines: [
+          [sichuan[5], 1],
+          [sichuan[4], 1],
+          [sichuan[9], 2],
+        ] as const,
+      },
     ];
     for (const p of past) {
       const created = new Date(now.getTime() - p.days * 86400_000);
@@ -69,15 +137,38 @@ export const seed = {
       const { id: oid } = await db
         .insertInto('orders')
         .values({
-          user_id: uid, restaurant_id: 2, address_id: p.addressId, channel: '1', dltype: 1, fee_cents: fee,
-          pretax_cents: pretax, total_cents: afterTaxCents(pretax) + fee, comment: '', status: '40', courier: '李师傅',
-          accepted_at: at(3), started_at: at(25), completed_at: at(48), created_at: at(0), updated_at: at(48),
+          user_id: uid,
+          restaurant_id: 2,
+          address_id: p.addressId,
+          channel: '1',
+          dltype: 1,
+          fee_cents: fee,
+          pretax_cents: pretax,
+          total_cents: afterTaxCents(pretax) + fee,
+          comment: '',
+          status: '40',
+          courier: '李师傅',
+          accepted_at: at(3),
+          started_at: at(25),
+          completed_at: at(48),
+          created_at: at(0),
+          updated_at: at(48),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       await db
         .insertInto('order_items')
-        .values(p.lines.map(([d, n]) => ({ order_id: oid, dish_id: d.id, name: d.name, price_cents: d.price_cents, amount: n, int_no: d.int_no, available: null })))
+        .values(
+          p.lines.map(([d, n]) => ({
+            order_id: oid,
+            dish_id: d.id,
+            name: d.name,
+            price_cents: d.price_cents,
+            amount: n,
+            int_no: d.int_no,
+            available: null,
+          })),
+        )
         .execute();
     }
   },

@@ -14,8 +14,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 /** Brings the database up to the latest migration; safe to run from several processes at once. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
   // Kysely would take another schema's bookkeeping tables for ours; name the schema we live in.
-  const schema =
-    dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
+  const schema = dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },

@@ -23,13 +23,29 @@ export async function insertOrder(db: Kysely<Database>, o: NewOrder): Promise<nu
   const { id } = await db
     .insertInto('orders')
     .values({
-      user_id: o.uid, restaurant_id: o.rid, address_id: o.uaid, channel: o.channel, dltype: o.dltype,
-      fee_cents: o.feeCents, pretax_cents: o.pretaxCents, total_cents: o.totalCents, comment: o.comment,
-      status: '0', courier: '', accepted_at: null, started_at: null, completed_at: null, created_at: now, updated_at: now,
+      user_id: o.uid,
+      restaurant_id: o.rid,
+      address_id: o.uaid,
+      channel: o.channel,
+      dltype: o.dltype,
+      fee_cents: o.feeCents,
+      pretax_cents: o.pretaxCents,
+      total_cents: o.totalCents,
+      comment: o.comment,
+      status: '0',
+      courier: '',
+      accepted_at: null,
+      started_at: null,
+      completed_at: null,
+      created_at: now,
+      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('order_items').values(o.lines.map((l) => ({ ...l, order_id: id, available: null }))).execute();
+  await db
+    .insertInto('order_items')
+    .values(o.lines.map((l) => ({ ...l, order_id: id, available: null })))
+    .execute();
   return id;
 }
 
@@ -41,8 +57,17 @@ function tracked(db: Kysely<Database>, uid: number) {
     .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.status', '<>', sql.lit('40')))
     .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.status', '<>', sql.lit('40')))
     .select([
-      'o.id', 'o.restaurant_id', 'o.total_cents', 'o.status', 'o.created_at',
-      'r.name as rname', 'r.area', 'a.addr', 'a.city', 'a.postal', 'a.name as uname',
+      'o.id',
+      'o.restaurant_id',
+      'o.total_cents',
+      'o.status',
+      'o.created_at',
+      'r.name as rname',
+      'r.area',
+      'a.addr',
+      'a.city',
+      'a.postal',
+      'a.name as uname',
     ])
     .where('o.user_id', '=', uid);
 }
@@ -62,7 +87,14 @@ export async function trackedOrders(db: Kysely<Database>, uid: number, limit = 5
     if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('limit must be a whole number');
     // LIMIT goes in as a literal: SQLite re-prepares a statement on every run when a bound LIMIT
     // may steer its plan, which tripled the cost of this query.
-    recent = precompiled(db, (u: number) => tracked(db, u).orderBy('o.id', 'desc').limit(sql.lit(limit + 1)), [-7_654_321]);
+    recent = precompiled(
+      db,
+      (u: number) =>
+        tracked(db, u)
+          .orderBy('o.id', 'desc')
+          .limit(sql.lit(limit + 1)),
+      [-7_654_321],
+    );
     byLimit.set(limit, recent);
   }
   const rows = await recent(uid);
@@ -84,4 +116,3 @@ export function availableItems(db: Kysely<Database>, oid: number) {
     .orderBy('id')
     .execute();
 }
-

@@ -17,8 +17,13 @@ export async function createAccount(db: Kysely<Database>, a: { username: string;
   const row = await db
     .insertInto('users')
     .values({
-      username: a.username, username_key: a.username.toLowerCase(), email: a.email.toLowerCase(),
-      password_hash: a.passwordHash, openid: null, activated: 0, created_at: nowText(),
+      username: a.username,
+      username_key: a.username.toLowerCase(),
+      email: a.email.toLowerCase(),
+      password_hash: a.passwordHash,
+      openid: null,
+      activated: 0,
+      created_at: nowText(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -51,7 +51,13 @@ export async function placeOrder(app: FastifyInstance, uid: number, body: Checko
       .where('id', 'in', [...wanted.keys()])
       .execute();
     if (dishes.length !== wanted.size) return refuse('有菜品已下架，请重新下单');
-    const lines = dishes.map((d) => ({ dish_id: d.id, name: d.name, price_cents: d.price_cents, int_no: d.int_no, amount: wanted.get(d.id)! }));
+    const lines = dishes.map((d) => ({
+      dish_id: d.id,
+      name: d.name,
+      price_cents: d.price_cents,
+      int_no: d.int_no,
+      amount: wanted.get(d.id)!,
+    }));
     const pretaxCents = lines.reduce((sum, l) => sum + l.price_cents * l.amount, 0);
     if (Math.abs(Number(body.pretax) * 100 - pretaxCents) > 1 + 1e-6) return refuse('菜品价格有变化，请重新下单');
 
@@ -65,9 +71,16 @@ export async function placeOrder(app: FastifyInstance, uid: number, body: Checko
     }
 
     const oid = await insertOrder(trx, {
-      uid, rid: restaurant.id, uaid: address.id, channel: body.channel == null ? '' : String(body.channel),
-      dltype, feeCents, pretaxCents, totalCents: afterTaxCents(pretaxCents) + (feeCents ?? 0),
-      comment: body.comment ?? '', lines,
+      uid,
+      rid: restaurant.id,
+      uaid: address.id,
+      channel: body.channel == null ? '' : String(body.channel),
+      dltype,
+      feeCents,
+      pretaxCents,
+      totalCents: afterTaxCents(pretaxCents) + (feeCents ?? 0),
+      comment: body.comment ?? '',
+      lines,
     });
     return { result: 1, oid };
   });

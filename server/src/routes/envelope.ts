@@ -9,7 +9,11 @@ export const envelope = {
   update: {
     type: 'object',
     properties: {
-      message: { type: 'string' }, title: { type: 'string' }, btn1: { type: 'string' }, btn2: { type: 'string' }, link: { type: 'string' },
+      message: { type: 'string' },
+      title: { type: 'string' },
+      btn1: { type: 'string' },
+      btn2: { type: 'string' },
+      link: { type: 'string' },
     },
   },
 } as const;
@@ -20,7 +24,12 @@ export function replySchema(own: Record<string, unknown> = {}) {
 }
 
 /** An id as the app may send it: a JSON number or a string of digits. */
-export const idField = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] } as const;
+export const idField = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', pattern: '^[0-9]{1,12}$' },
+  ],
+} as const;
 
 /** Reads an id sent as a number or digit string. */
 export function readId(v: number | string | null | undefined): number | null {

@@ -17,21 +17,40 @@ eachBackend('address book', (newStore) => {
   it('creates, lists and deletes addresses, each customer seeing only their own', async () => {
     const demo = await signIn(app);
     const wang = await newCustomer(app, 'wang');
-    const [, created] = await call(app, 'MobAddress/Addresscreate', { token: wang.token, body: addressRecord({ apt_no: '1708', buzz: '1708', uid: demo.uid }) });
+    const [, created] = await call(app, 'MobAddress/Addresscreate', {
+      token: wang.token,
+      body: addressRecord({ apt_no: '1708', buzz: '1708', uid: demo.uid }),
+    });
     expect(created).toEqual({ result: 1, uaid: expect.any(Number) });
 
     const [, mine] = await call(app, 'MobAddress/addresslist', { token: wang.token });
     expect(mine).toEqual({
       result: 1,
-      address: [{ uaid: created.uaid, name: '王女士', tel: '6475550199', addr: '250 King Street West', apt_no: '1708', city: 'Toronto', postal: 'M5V 3M2' }],
+      address: [
+        {
+          uaid: created.uaid,
+          name: '王女士',
+          tel: '6475550199',
+          addr: '250 King Street West',
+          apt_no: '1708',
+          city: 'Toronto',
+          postal: 'M5V 3M2',
+        },
+      ],
     });
     const [, demos] = await call(app, 'MobAddress/addresslist', { token: demo.token });
     expect(demos.address.map((a: { uaid: number }) => a.uaid)).not.toContain(created.uaid);
 
     // Someone else's address cannot be deleted, one's own can, once.
-    expect((await call(app, 'MobAddress/Addressupdate', { token: demo.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({ result: 0 });
-    expect((await call(app, 'MobAddress/Addressupdate', { token: wang.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({ result: 1 });
-    expect((await call(app, 'MobAddress/Addressupdate', { token: wang.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({ result: 0 });
+    expect((await call(app, 'MobAddress/Addressupdate', { token: demo.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({
+      result: 0,
+    });
+    expect((await call(app, 'MobAddress/Addressupdate', { token: wang.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({
+      result: 1,
+    });
+    expect((await call(app, 'MobAddress/Addressupdate', { token: wang.token, body: { uaid: created.uaid, del: '1' } }))[1]).toEqual({
+      result: 0,
+    });
     expect((await call(app, 'MobAddress/addresslist', { token: wang.token }))[1].address).toEqual([]);
   });
 

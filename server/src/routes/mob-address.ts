@@ -23,8 +23,13 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
           items: {
             type: 'object',
             properties: {
-              uaid: { type: 'integer' }, name: { type: 'string' }, tel: { type: 'string' }, addr: { type: 'string' },
-              apt_no: { type: 'string' }, city: { type: 'string' }, postal: { type: 'string' },
+              uaid: { type: 'integer' },
+              name: { type: 'string' },
+              tel: { type: 'string' },
+              addr: { type: 'string' },
+              apt_no: { type: 'string' },
+              city: { type: 'string' },
+              postal: { type: 'string' },
             },
           },
         },
@@ -44,9 +49,18 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
         type: 'object',
         required: ['addr', 'city', 'postal', 'tel', 'lat', 'lng'],
         properties: {
-          name: text(60), city: text(60), postal: { type: 'string', minLength: 1, maxLength: 10 }, addr: { type: 'string', minLength: 1, maxLength: 200 },
-          apt_no: text(20), buzz: text(20), tel: text(10), lat: coord, lng: coord,
-          route: text(120), street_number: text(20), address: text(200),
+          name: text(60),
+          city: text(60),
+          postal: { type: 'string', minLength: 1, maxLength: 10 },
+          addr: { type: 'string', minLength: 1, maxLength: 200 },
+          apt_no: text(20),
+          buzz: text(20),
+          tel: text(10),
+          lat: coord,
+          lng: coord,
+          route: text(120),
+          street_number: text(20),
+          address: text(200),
         },
       },
       response: replySchema({ uaid: { type: 'integer' } }),
@@ -59,8 +73,17 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
       if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { result: 0, errorcontent: '地址坐标无效' };
       if (!s(b.postal).trim() || !s(b.addr).trim()) return { result: 0, errorcontent: '地址或邮编不能为空' };
       const uaid = await createAddress(db, req.uid, {
-        name: s(b.name), tel: s(b.tel), addr: s(b.addr), apt_no: s(b.apt_no), buzz: s(b.buzz), city: s(b.city), postal: s(b.postal),
-        lat, lng, route: s(b.route), street_number: s(b.street_number),
+        name: s(b.name),
+        tel: s(b.tel),
+        addr: s(b.addr),
+        apt_no: s(b.apt_no),
+        buzz: s(b.buzz),
+        city: s(b.city),
+        postal: s(b.postal),
+        lat,
+        lng,
+        route: s(b.route),
+        street_number: s(b.street_number),
       });
       return { result: 1, uaid };
     },

@@ -65,17 +65,31 @@ eachBackend('accounts', (newStore) => {
 
   it('asks old apps to update and carries the announcement on sign-in replies and the restaurant list', async () => {
     const [, old] = await call(app, 'MobLogin/loginwc', { headers: { ybversion: '1.1.4' } });
-    expect(old.update).toMatchObject({ link: app.settings.storeLink, btn1: expect.any(String), btn2: expect.any(String), title: expect.any(String) });
+    expect(old.update).toMatchObject({
+      link: app.settings.storeLink,
+      btn1: expect.any(String),
+      btn2: expect.any(String),
+      title: expect.any(String),
+    });
     expect((await call(app, 'MobLogin/loginwc', { headers: { ybversion: '1.1.7' } }))[1].update).toBeUndefined();
     expect((await call(app, 'MobLogin/login', { body: { username: 'demo', password: 'x', version: '1.0' } }))[1].update).toBeDefined();
 
     await app.inject({
-      method: 'POST', url: '/console/api/announcement', payload: { message: '今日暴雪，送餐可能延迟' },
+      method: 'POST',
+      url: '/console/api/announcement',
+      payload: { message: '今日暴雪，送餐可能延迟' },
       headers: { authorization: `Basic ${Buffer.from('operator:operator').toString('base64')}` },
     });
     const { token } = await signIn(app);
-    for (const [route, opts] of [['MobLogin/loginwc', { token }], ['MobOrder/Rrlist', { token }]] as const) {
-      expect((await call(app, route, opts))[1].alert).toEqual({ message: '今日暴雪，送餐可能延迟', title: expect.any(String), btn: expect.any(String) });
+    for (const [route, opts] of [
+      ['MobLogin/loginwc', { token }],
+      ['MobOrder/Rrlist', { token }],
+    ] as const) {
+      expect((await call(app, route, opts))[1].alert).toEqual({
+        message: '今日暴雪，送餐可能延迟',
+        title: expect.any(String),
+        btn: expect.any(String),
+      });
     }
   });
 
@@ -111,7 +125,10 @@ eachBackend('accounts', (newStore) => {
     const unknown = await call(app, 'MobLogin/forget', { body: { email: 'nobody@kudong.local', mode: 2 } });
     expect(known).toEqual([200, { result: 1 }]);
     expect(unknown).toEqual(known);
-    expect((await call(app, 'MobLogin/forget', { body: { email: 'nope', mode: 2 } }))[1]).toMatchObject({ result: 2, errorcontent: expect.any(String) });
+    expect((await call(app, 'MobLogin/forget', { body: { email: 'nope', mode: 2 } }))[1]).toMatchObject({
+      result: 2,
+      errorcontent: expect.any(String),
+    });
     const mails = await outbox(app);
     expect(mails.map((m) => m.to_addr)).toEqual(['demo@kudong.local']);
 

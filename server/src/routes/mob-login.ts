@@ -54,7 +54,11 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       body: {
         type: 'object',
         required: ['username', 'password'],
-        properties: { username: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 200 }, version: { type: 'string', maxLength: 40 } },
+        properties: {
+          username: { type: 'string', maxLength: 200 },
+          password: { type: 'string', maxLength: 200 },
+          version: { type: 'string', maxLength: 40 },
+        },
       },
       response: replySchema({ token: { type: 'string' }, uid: { type: 'integer' } }),
     },

@@ -17,7 +17,14 @@ async function dishes(app: FastifyInstance, token: string, rid: number): Promise
 function order(uaid: number, lines: Array<[Dish, number]>, over: Record<string, unknown> = {}) {
   const pretax = lines.reduce((s, [d, n]) => s + d.price * n, 0);
   return {
-    rid: ALWAYS_OPEN, uaid, uid: 999, channel: 1, dltype: 1, dlexp: 3.99, pretax, comment: '少辣',
+    rid: ALWAYS_OPEN,
+    uaid,
+    uid: 999,
+    channel: 1,
+    dltype: 1,
+    dlexp: 3.99,
+    pretax,
+    comment: '少辣',
     items: lines.map(([d, n]) => ({ ds_id: d.ds_id, amount: n, int_no: d.int_no, ds_name: d.ds_name, price: d.price })),
     ...over,
   };
@@ -60,7 +67,13 @@ eachBackend('ordering', (newStore) => {
       expect(big).toMatchObject({ result: 1, name: '大食堂', open: 1 });
       expect(big.menu).toHaveLength(25);
       expect(big.menu.flatMap((c: { dishes: Dish[] }) => c.dishes)).toHaveLength(400);
-      expect(big.menu[0].dishes[0]).toEqual({ ds_id: expect.any(Number), ds_name: expect.any(String), price: expect.any(Number), status: 1, int_no: 1 });
+      expect(big.menu[0].dishes[0]).toEqual({
+        ds_id: expect.any(Number),
+        ds_name: expect.any(String),
+        price: expect.any(Number),
+        status: 1,
+        int_no: 1,
+      });
       expect((await call(app, 'MobOrder/Rrmenu', { token, body: { rid: String(RESTING) } }))[1]).toMatchObject({ result: 1, open: 0 });
       for (const rid of [null, '999', 'abc', -1]) {
         expect((await call(app, 'MobOrder/Rrmenu', { token, body: { rid } }))[1]).toMatchObject({ result: 0 });
@@ -87,7 +100,8 @@ eachBackend('ordering', (newStore) => {
       const [, near] = await call(app, 'MobOrder/calcdeli', { token, body: { rid: ALWAYS_OPEN, uaid: home } });
       expect(near).toEqual({ result: 1, dlexp: 3.99 });
       const [, far] = await call(app, 'MobAddress/Addresscreate', {
-        token, body: addressRecord({ city: 'Oshawa', postal: 'L1G 4S1', addr: '50 Simcoe Street North', lat: 43.8979, lng: -78.8653 }),
+        token,
+        body: addressRecord({ city: 'Oshawa', postal: 'L1G 4S1', addr: '50 Simcoe Street North', lat: 43.8979, lng: -78.8653 }),
       });
       const [, quote] = await call(app, 'MobOrder/calcdeli', { token, body: { rid: ALWAYS_OPEN, uaid: far.uaid } });
       expect(quote).toEqual({ result: 0, dlexp: expect.any(Number) });
@@ -98,7 +112,11 @@ eachBackend('ordering', (newStore) => {
   describe('checkout', () => {
     it('prices the order itself, ignores amount-0 lines and the body uid, and shows it as the current order', async () => {
       const [a, b, c] = menu;
-      const body = order(home, [[a, 1], [b, 0], [c, 2]]);
+      const body = order(home, [
+        [a, 1],
+        [b, 0],
+        [c, 2],
+      ]);
       body.items[0].price = 0.01; // the app's price is not trusted
       const [status, placed] = await call(app, 'MobOrder/checkout', { token, body });
       expect([status, placed]).toEqual([200, { result: 1, oid: expect.any(Number) }]);
@@ -108,12 +126,20 @@ eachBackend('ordering', (newStore) => {
       expect(stored).toMatchObject({ status: '0', pretax_cents: pretaxCents, fee_cents: 399, comment: '少辣', channel: '1', dltype: 1 });
       expect(stored.total_cents).toBe(Math.round(pretaxCents * 1.13) + 399);
       const lines = await app.db.selectFrom('order_items').select(['dish_id', 'amount']).where('order_id', '=', placed.oid).execute();
-      expect(lines.sort((x, y) => x.dish_id - y.dish_id)).toEqual([{ dish_id: a.ds_id, amount: 1 }, { dish_id: c.ds_id, amount: 2 }]);
+      expect(lines.sort((x, y) => x.dish_id - y.dish_id)).toEqual([
+        { dish_id: a.ds_id, amount: 1 },
+        { dish_id: c.ds_id, amount: 2 },
+      ]);
 
       const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
       expect(history.current).toEqual({
-        rid: ALWAYS_OPEN, rrname: '金龙酒家(Chinatown)', uaddr: '100 Queen Street West, Toronto, M5H 2N2', uname: '张先生',
-        oid: placed.oid, total: stored.total_cents / 100, status: '0',
+        rid: ALWAYS_OPEN,
+        rrname: '金龙酒家(Chinatown)',
+        uaddr: '100 Queen Street West, Toronto, M5H 2N2',
+        uname: '张先生',
+        oid: placed.oid,
+        total: stored.total_cents / 100,
+        status: '0',
       });
       expect(history.available).toBeUndefined();
       expect(history.historylist.length).toBeGreaterThanOrEqual(2);
@@ -125,7 +151,14 @@ eachBackend('ordering', (newStore) => {
       const [a, b] = menu;
       const pickup = order(home, [[a, 1]], { dltype: 0, dlexp: 0 });
       expect((await call(app, 'MobOrder/checkout', { token, body: pickup }))[1].result).toBe(1);
-      const custom = order(home, [[a, 1], [b, 1]], { dltype: 2, dlexp: 0, rid: String(ALWAYS_OPEN), uaid: String(home) });
+      const custom = order(
+        home,
+        [
+          [a, 1],
+          [b, 1],
+        ],
+        { dltype: 2, dlexp: 0, rid: String(ALWAYS_OPEN), uaid: String(home) },
+      );
       custom.items = custom.items.map((i) => ({ ...i, amount: String(i.amount) as unknown as number }));
       const [, placed] = await call(app, 'MobOrder/checkout', { token, body: custom });
       expect(placed.result).toBe(1);
@@ -139,14 +172,24 @@ eachBackend('ordering', (newStore) => {
       const other = await newCustomer(app, 'other');
       const [, theirs] = await call(app, 'MobAddress/Addresscreate', { token: other.token, body: addressRecord() });
       const [, far] = await call(app, 'MobAddress/Addresscreate', {
-        token, body: addressRecord({ city: 'Oshawa', postal: 'L1G 4S1', lat: 43.8979, lng: -78.8653 }),
+        token,
+        body: addressRecord({ city: 'Oshawa', postal: 'L1G 4S1', lat: 43.8979, lng: -78.8653 }),
       });
       const resting = (await dishes(app, token, RESTING))[0];
-      const good = order(home, [[a, 1], [b, 1]]);
+      const good = order(home, [
+        [a, 1],
+        [b, 1],
+      ]);
       const cases: Array<[string, Record<string, unknown>]> = [
         ['a pre-tax amount two cents off', { ...good, pretax: good.pretax + 0.02 }],
         ['an unknown dish', { ...good, items: [...good.items, { ds_id: 999999, amount: 1 }] }],
-        ['a dish of another restaurant', order(home, [[a, 1], [resting, 1]])],
+        [
+          'a dish of another restaurant',
+          order(home, [
+            [a, 1],
+            [resting, 1],
+          ]),
+        ],
         ['a resting restaurant', order(home, [[resting, 2]], { rid: RESTING })],
         ['an unknown restaurant', { ...good, rid: 999 }],
         ["someone else's address", { ...good, uaid: theirs.uaid }],
@@ -183,7 +226,13 @@ eachBackend('ordering', (newStore) => {
   describe('tracking', () => {
     it('offers the still-available dishes while status is 5 and drops a delivered order from current', async () => {
       const [a, b] = menu;
-      const [, placed] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[a, 2], [b, 1]]) });
+      const [, placed] = await call(app, 'MobOrder/checkout', {
+        token,
+        body: order(home, [
+          [a, 2],
+          [b, 1],
+        ]),
+      });
       const setStatus = (payload: object) =>
         app.inject({ method: 'POST', url: `/console/api/orders/${placed.oid}/status`, headers: operator, payload });
 
@@ -207,7 +256,10 @@ eachBackend('ordering', (newStore) => {
       const [, first] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[menu[0], 2]]) });
       const row = await app.db.selectFrom('orders').selectAll().where('id', '=', first.oid).executeTakeFirstOrThrow();
       const { id: _id, ...rest } = row;
-      await app.db.insertInto('orders').values(Array.from({ length: 51 }, () => ({ ...rest, status: '40' }))).execute();
+      await app.db
+        .insertInto('orders')
+        .values(Array.from({ length: 51 }, () => ({ ...rest, status: '40' })))
+        .execute();
       const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
       expect(history.current).toMatchObject({ oid: first.oid, status: '0', rrname: '金龙酒家(Chinatown)', uname: '张先生' });
       expect(history.historylist).toHaveLength(50);

@@ -14,8 +14,13 @@ import { placeOrder, type CheckoutBody } from './checkout.js';
 const entry = {
   type: 'object',
   properties: {
-    rid: { type: 'integer' }, name: { type: 'string' }, area: { type: 'string' }, addr: { type: 'string' },
-    hours: { type: 'string' }, open: { type: 'integer' }, distance: { type: 'number' },
+    rid: { type: 'integer' },
+    name: { type: 'string' },
+    area: { type: 'string' },
+    addr: { type: 'string' },
+    hours: { type: 'string' },
+    open: { type: 'integer' },
+    distance: { type: 'number' },
   },
 } as const;
 
@@ -34,7 +39,12 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       const now = new Date();
       const today = torontoClock(now).day;
       const list = (await catalog.restaurants()).map((r: Restaurant) => ({
-        rid: r.id, name: r.name, area: r.area, addr: r.addr, hours: r.hours[today] || '休息', open: isOpen(r.hours, now) ? 1 : 0,
+        rid: r.id,
+        name: r.name,
+        area: r.area,
+        addr: r.addr,
+        hours: r.hours[today] || '休息',
+        open: isOpen(r.hours, now) ? 1 : 0,
         ...(here && { distance: Math.round(distanceKm(here, r) * 10) / 10 }),
       }));
       if (here) list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
@@ -101,7 +111,15 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
             items: {
               type: 'object',
               required: ['ds_id', 'amount'],
-              properties: { ds_id: idField, amount: { anyOf: [{ type: 'integer', minimum: 0, maximum: 999 }, { type: 'string', pattern: '^[0-9]{1,3}$' }] } },
+              properties: {
+                ds_id: idField,
+                amount: {
+                  anyOf: [
+                    { type: 'integer', minimum: 0, maximum: 999 },
+                    { type: 'string', pattern: '^[0-9]{1,3}$' },
+                  ],
+                },
+              },
             },
           },
         },
@@ -119,15 +137,26 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
         current: {
           type: 'object',
           properties: {
-            rid: { type: 'integer' }, rrname: { type: 'string' }, uaddr: { type: 'string' }, uname: { type: 'string' },
-            oid: { type: 'integer' }, total: { type: 'number' }, status: { type: 'string' },
+            rid: { type: 'integer' },
+            rrname: { type: 'string' },
+            uaddr: { type: 'string' },
+            uname: { type: 'string' },
+            oid: { type: 'integer' },
+            total: { type: 'number' },
+            status: { type: 'string' },
           },
         },
         available: {
           type: 'array',
           items: {
             type: 'object',
-            properties: { ds_id: { type: 'integer' }, amount: { type: 'integer' }, ds_name: { type: 'string' }, price: { type: 'number' }, int_no: { type: 'integer' } },
+            properties: {
+              ds_id: { type: 'integer' },
+              amount: { type: 'integer' },
+              ds_name: { type: 'string' },
+              price: { type: 'number' },
+              int_no: { type: 'integer' },
+            },
           },
         },
         historylist: {
@@ -141,12 +170,21 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       const out: Record<string, unknown> = { result: 1 };
       if (cur) {
         out.current = {
-          rid: cur.restaurant_id, rrname: `${cur.rname}(${cur.area})`, uaddr: `${cur.addr}, ${cur.city}, ${cur.postal}`,
-          uname: cur.uname, oid: cur.id, total: toDollars(cur.total_cents), status: cur.status,
+          rid: cur.restaurant_id,
+          rrname: `${cur.rname}(${cur.area})`,
+          uaddr: `${cur.addr}, ${cur.city}, ${cur.postal}`,
+          uname: cur.uname,
+          oid: cur.id,
+          total: toDollars(cur.total_cents),
+          status: cur.status,
         };
         if (cur.status === '5') {
           out.available = (await availableItems(db, cur.id)).map((i) => ({
-            ds_id: i.dish_id, amount: i.available, ds_name: i.name, price: toDollars(i.price_cents), int_no: i.int_no,
+            ds_id: i.dish_id,
+            amount: i.available,
+            ds_name: i.name,
+            price: toDollars(i.price_cents),
+            int_no: i.int_no,
           }));
         }
       }
@@ -154,7 +192,6 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       return out;
     },
   });
-
 }
 
 function headerText(req: FastifyRequest, name: string): string | undefined {

@@ -8,7 +8,7 @@ function frame(jpeg: Buffer): { width: number; height: number; components: numbe
   expect(jpeg.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(jpeg.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
   let sof: { width: number; height: number; components: number } | undefined;
-  for (let at = 2; ; ) {
+  for (let at = 2; ;) {
     expect(jpeg[at]).toBe(0xff);
     const marker = jpeg[at + 1];
     const length = jpeg.readUInt16BE(at + 2);
@@ -32,7 +32,11 @@ describe('restaurant pictures', () => {
   });
 
   it.each([
-    ['a seeded restaurant: its Latin name and area', { id: 1, name: '金龙酒家', area: 'Chinatown' }, { name: 'Jinlong Jiujia', area: 'Chinatown' }],
+    [
+      'a seeded restaurant: its Latin name and area',
+      { id: 1, name: '金龙酒家', area: 'Chinatown' },
+      { name: 'Jinlong Jiujia', area: 'Chinatown' },
+    ],
     ['an unknown name: area and id', { id: 12, name: '新店', area: 'St. Lawrence' }, { name: 'St. Lawrence 12', area: '' }],
     ['nothing drawable: the id alone', { id: 13, name: '新店', area: '北约克' }, { name: 'No. 13', area: '' }],
   ])('label for %s', (_, r, label) => {
@@ -59,7 +63,8 @@ describe('restaurant pictures', () => {
     const a = pictureCanvas(3, '#2980b9', { name: 'Chuanwei Fang', area: '' });
     const b = pictureCanvas(3, '#2980b9', { name: 'Da Shitang', area: '' });
     let differ = 0;
-    for (let y = 0; y < PICTURE_HEIGHT; y += 2) for (let x = 0; x < PICTURE_WIDTH; x += 2) if (bright(a(x, y)) !== bright(b(x, y))) differ++;
+    for (let y = 0; y < PICTURE_HEIGHT; y += 2)
+      for (let x = 0; x < PICTURE_WIDTH; x += 2) if (bright(a(x, y)) !== bright(b(x, y))) differ++;
     expect(differ).toBeGreaterThan(500);
   });
 });

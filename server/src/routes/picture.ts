@@ -51,7 +51,8 @@ function layout(name: string): { lines: string[]; scale: number } {
  */
 export function pictureCanvas(rid: number, color: string, label: { name: string; area: string }): (x: number, y: number) => Rgb {
   const [r, g, b] = rgb(color);
-  const W = PICTURE_WIDTH, H = PICTURE_HEIGHT;
+  const W = PICTURE_WIDTH,
+    H = PICTURE_HEIGHT;
   const { lines, scale } = layout(label.name);
   // Half a font pixel between one line's descenders and the next one's capitals; the band fits the text.
   const pitch = (FONT_ROWS + 0.5) * scale;

@@ -100,8 +100,17 @@ export async function newCustomer(app: FastifyInstance, username: string): Promi
 /** An address record as the app builds it after a geocoder lookup. */
 export function addressRecord(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    name: '王女士', city: 'Toronto', postal: 'M5V 3M2', addr: '250 King Street West', tel: '6475550199',
-    lat: 43.6465, lng: -79.3889, route: 'King Street West', street_number: '250', address: '250 King Street West', ...over,
+    name: '王女士',
+    city: 'Toronto',
+    postal: 'M5V 3M2',
+    addr: '250 King Street West',
+    tel: '6475550199',
+    lat: 43.6465,
+    lng: -79.3889,
+    route: 'King Street West',
+    street_number: '250',
+    address: '250 King Street West',
+    ...over,
   };
 }
 

@@ -65,9 +65,19 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: '', is: 'top=[login] order=[] history=[] profile=[] @login sel=-' },
       { move: '/tab/history', is: 'top=[login] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab', drops: [] },
       { move: 'tab:order-tab', is: 'top=[login] order=[tab.order] history=[tab.history] profile=[] @tab.order sel=order-tab', fresh: true },
-      { move: '/tab/order/menu/12', is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab', drops: [], from: null },
+      {
+        move: '/tab/order/menu/12',
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
+        drops: [],
+        from: null,
+      },
       { move: '/tab/order/ordercheckout', drops: [] },
-      { move: 'back', is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab', drops: ['tab.ordercheckout'], keyOf: 3 },
+      {
+        move: 'back',
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
+        drops: ['tab.ordercheckout'],
+        keyOf: 3,
+      },
       { move: 'back', drops: ['tab.ordermenu:12'], keyOf: 2 },
       { move: 'back', same: true },
       { move: 'tab:order-tab', same: true },
@@ -84,7 +94,11 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: 'tab:profile-tab', keyOf: 3, drops: [] },
       { move: 'back', keyOf: 2, drops: ['tab.about'] },
       { move: 'tab:history-tab', keyOf: 1 },
-      { move: '/tab/profile', keyOf: 2, is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile] @tab.profile sel=profile-tab' },
+      {
+        move: '/tab/profile',
+        keyOf: 2,
+        is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile] @tab.profile sel=profile-tab',
+      },
     ],
   },
   {
@@ -106,8 +120,18 @@ const CASES: { name: string; steps: Step[] }[] = [
       ...START,
       { move: 'tab:order-tab' },
       { move: 'tab:history-tab', keyOf: 1 },
-      { move: '/tab/order/menu/12', is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab', drops: [], from: 'tab.history' },
-      { move: 'back', is: 'top=[login] order=[tab.order] history=[tab.history] profile=[] @tab.history sel=history-tab', drops: ['tab.ordermenu:12'], keyOf: 1 },
+      {
+        move: '/tab/order/menu/12',
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
+        drops: [],
+        from: 'tab.history',
+      },
+      {
+        move: 'back',
+        is: 'top=[login] order=[tab.order] history=[tab.history] profile=[] @tab.history sel=history-tab',
+        drops: ['tab.ordermenu:12'],
+        keyOf: 1,
+      },
       { move: 'tab:order-tab', keyOf: 2 },
     ],
   },
@@ -115,8 +139,16 @@ const CASES: { name: string; steps: Step[] }[] = [
     name: 're-order into an unused order tab builds no root under the menu',
     steps: [
       ...START,
-      { move: 'name:tab.ordermenu:7', is: 'top=[login] order=[tab.ordermenu:7] history=[tab.history] profile=[] @tab.ordermenu:7 sel=order-tab', from: 'tab.history' },
-      { move: 'back', is: 'top=[login] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab', drops: ['tab.ordermenu:7'] },
+      {
+        move: 'name:tab.ordermenu:7',
+        is: 'top=[login] order=[tab.ordermenu:7] history=[tab.history] profile=[] @tab.ordermenu:7 sel=order-tab',
+        from: 'tab.history',
+      },
+      {
+        move: 'back',
+        is: 'top=[login] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab',
+        drops: ['tab.ordermenu:7'],
+      },
       { move: 'tab:order-tab', is: 'top=[login] order=[tab.order] history=[tab.history] profile=[] @tab.order sel=order-tab', fresh: true },
     ],
   },
@@ -128,7 +160,13 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: '/tab/order/menu/12' },
       { move: '/tab/order/ordercheckout' },
       { move: '/tab/history', keyOf: 1 },
-      { move: '/tab/order/menu/12', keyOf: 3, drops: ['tab.ordercheckout'], from: 'tab.history', is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab' },
+      {
+        move: '/tab/order/menu/12',
+        keyOf: 3,
+        drops: ['tab.ordercheckout'],
+        from: 'tab.history',
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
+      },
       { move: 'back', keyOf: 1, drops: ['tab.ordermenu:12'] },
     ],
   },
@@ -142,7 +180,12 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: 'tab:profile-tab', keyOf: 3 },
       { move: '/tab/about' },
       { move: 'tab:order-tab', keyOf: 4, from: 'tab.profile' },
-      { move: 'back', is: 'top=[login] order=[tab.order] history=[tab.history] profile=[tab.profile,tab.about] @tab.order sel=order-tab', drops: ['tab.ordermenu:12'], keyOf: 2 },
+      {
+        move: 'back',
+        is: 'top=[login] order=[tab.order] history=[tab.history] profile=[tab.profile,tab.about] @tab.order sel=order-tab',
+        drops: ['tab.ordermenu:12'],
+        keyOf: 2,
+      },
     ],
   },
   {
@@ -152,8 +195,18 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: 'tab:order-tab' },
       { move: '/tab/order/menu/12' },
       { move: '/tab/order/ordercheckout' },
-      { move: '/tab/history', keyOf: 1, drops: [], is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout] history=[tab.history] profile=[] @tab.history sel=history-tab' },
-      { move: 'clear', is: 'top=[] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab', drops: ['login', 'tab.order', 'tab.ordermenu:12', 'tab.ordercheckout'], keyOf: 1 },
+      {
+        move: '/tab/history',
+        keyOf: 1,
+        drops: [],
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout] history=[tab.history] profile=[] @tab.history sel=history-tab',
+      },
+      {
+        move: 'clear',
+        is: 'top=[] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab',
+        drops: ['login', 'tab.order', 'tab.ordermenu:12', 'tab.ordercheckout'],
+        keyOf: 1,
+      },
       { move: 'clear', same: true },
       { move: 'back', same: true },
       { move: 'tab:order-tab', is: 'top=[] order=[tab.order] history=[tab.history] profile=[] @tab.order sel=order-tab', fresh: true },
@@ -162,7 +215,12 @@ const CASES: { name: string; steps: Step[] }[] = [
   },
   {
     name: 'clear-all on a re-order menu forgets its way back',
-    steps: [...START, { move: '/tab/order/menu/3', from: 'tab.history' }, { move: 'clear', drops: ['login', 'tab.history'], keyOf: 2, from: null }, { move: 'back', same: true }],
+    steps: [
+      ...START,
+      { move: '/tab/order/menu/3', from: 'tab.history' },
+      { move: 'clear', drops: ['login', 'tab.history'], keyOf: 2, from: null },
+      { move: 'back', same: true },
+    ],
   },
   {
     name: 'address entry is never retained: dropped when left forward, back or by tab; rebuilt each time',
@@ -177,9 +235,17 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: '/tab/order/ordercheckout', drops: ['tab.add_address'], keyOf: 4 },
       { move: '/tab/order/add_address', fresh: true },
       { move: 'tab:history-tab', drops: ['tab.add_address'], keyOf: 1 },
-      { move: 'tab:order-tab', keyOf: 4, is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout] history=[tab.history] profile=[] @tab.ordercheckout sel=order-tab' },
+      {
+        move: 'tab:order-tab',
+        keyOf: 4,
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout] history=[tab.history] profile=[] @tab.ordercheckout sel=order-tab',
+      },
       { move: '/tab/order/add_address', fresh: true },
-      { move: '/tab/order/menu/13', drops: ['tab.add_address'], is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout,tab.ordermenu:13] history=[tab.history] profile=[] @tab.ordermenu:13 sel=order-tab' },
+      {
+        move: '/tab/order/menu/13',
+        drops: ['tab.add_address'],
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordercheckout,tab.ordermenu:13] history=[tab.history] profile=[] @tab.ordermenu:13 sel=order-tab',
+      },
     ],
   },
   {
@@ -191,7 +257,12 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: 'name:tab.addradd', fresh: true },
       { move: 'back', drops: ['tab.addradd'], keyOf: 3 },
       { move: 'name:tab.addradd', fresh: true },
-      { move: '', drops: ['tab.addradd'], keyOf: 0, is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile,tab.address] @login sel=profile-tab' },
+      {
+        move: '',
+        drops: ['tab.addradd'],
+        keyOf: 0,
+        is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile,tab.address] @login sel=profile-tab',
+      },
     ],
   },
   {
@@ -220,7 +291,12 @@ const CASES: { name: string; steps: Step[] }[] = [
       { move: '/tab/order/ordercheckout' },
       { move: '/tab/order/menu/12', keyOf: 3, drops: ['tab.ordercheckout'] },
       { move: 'name:tab.ordermenu:12', same: true },
-      { move: '/tab/order/menu/13', fresh: true, drops: [], is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordermenu:13] history=[tab.history] profile=[] @tab.ordermenu:13 sel=order-tab' },
+      {
+        move: '/tab/order/menu/13',
+        fresh: true,
+        drops: [],
+        is: 'top=[login] order=[tab.order,tab.ordermenu:12,tab.ordermenu:13] history=[tab.history] profile=[] @tab.ordermenu:13 sel=order-tab',
+      },
       { move: 'back', keyOf: 3, drops: ['tab.ordermenu:13'] },
       { move: 'back', keyOf: 2 },
       { move: '/tab/order/menu/12', fresh: true },
@@ -232,7 +308,12 @@ const CASES: { name: string; steps: Step[] }[] = [
     steps: [
       ...START,
       { move: 'tab:profile-tab' },
-      { move: 'name:login', keyOf: 0, drops: [], is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile] @login sel=profile-tab' },
+      {
+        move: 'name:login',
+        keyOf: 0,
+        drops: [],
+        is: 'top=[login] order=[] history=[tab.history] profile=[tab.profile] @login sel=profile-tab',
+      },
       { move: '/tab/history', keyOf: 1, drops: [] },
       { move: 'tab:profile-tab', keyOf: 2 },
     ],
@@ -277,7 +358,10 @@ describe('navigation core', () => {
   });
 
   it('past the cap evicts the least recently shown screens that are neither shown nor on top of a stack', () => {
-    let s = reduce(reduce(reduce(initialState(), { type: 'go', path: '' }), { type: 'go', path: '/tab/history' }), { type: 'selectTab', tab: 'order-tab' });
+    let s = reduce(reduce(reduce(initialState(), { type: 'go', path: '' }), { type: 'go', path: '/tab/history' }), {
+      type: 'selectTab',
+      tab: 'order-tab',
+    });
     const order = s.current!;
     const menus: Entry[] = [];
     const evicted: string[] = [];

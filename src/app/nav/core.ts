@@ -24,17 +24,7 @@
  *   that are neither shown nor on top of a stack are dropped (from their stack too), so a tab
  *   switch always finds the screen the user left there.
  */
-import {
-  FALLBACK,
-  isTabRoot,
-  matchPath,
-  paramNames,
-  screenByName,
-  tabRoot,
-  type ScreenDef,
-  type TabSlot,
-  buildPath,
-} from './screens';
+import { FALLBACK, isTabRoot, matchPath, paramNames, screenByName, tabRoot, type ScreenDef, type TabSlot, buildPath } from './screens';
 
 /** One built screen. */
 export interface Entry {

@@ -39,12 +39,21 @@ describe('screen map', () => {
     expect(hit?.params).toEqual(params);
   });
 
-  it.each(['', '/', '/tab', '/tab/', 'tab/history', '/tab/order/menu', '/tab/order/menu/', '/tab/order/menu/1/2', '/tab/order/menu/%E0%A4%A', '/TAB/history', '/history'])(
-    'matches nothing at %j',
-    (path) => {
-      expect(matchPath(path)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '/',
+    '/tab',
+    '/tab/',
+    'tab/history',
+    '/tab/order/menu',
+    '/tab/order/menu/',
+    '/tab/order/menu/1/2',
+    '/tab/order/menu/%E0%A4%A',
+    '/TAB/history',
+    '/history',
+  ])('matches nothing at %j', (path) => {
+    expect(matchPath(path)).toBeNull();
+  });
 
   it('builds paths that match back to the same screen', () => {
     expect(buildPath('tab.history')).toBe('/tab/history');
