@@ -12,6 +12,7 @@ import { routeConstraint } from './routes/dispatch.js';
 import { CatalogCache } from './repos/restaurants.js';
 import mobLogin from './routes/mob-login.js';
 import mobOrder from './routes/mob-order.js';
+import mobOrderDetail from './routes/mob-order-detail.js';
 import mobAddress from './routes/mob-address.js';
 import images from './routes/images.js';
 import account from './routes/account.js';
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await registerCors(app, settings.corsOrigins);
   await app.register(mobLogin);
   await app.register(mobOrder);
+  await app.register(mobOrderDetail);
   await app.register(mobAddress);
   await app.register(images);
   await app.register(account);

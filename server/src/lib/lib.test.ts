@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isOpen } from './hours.js';
 import { deliveryFee } from './geo.js';
-import { afterTaxCents, toCents } from './money.js';
+import { afterTaxCents, centsText, toCents } from './money.js';
 import { versionBelow } from './version.js';
 import { parseLatLng } from './geo.js';
 
@@ -35,6 +35,17 @@ describe('money and fees', () => {
     expect(toCents(19.99)).toBe(1999);
     expect(toCents(0.1 + 0.2)).toBe(30);
     expect(afterTaxCents(3198)).toBe(3614);
+  });
+
+  it.each([
+    [1999, '19.99'],
+    [1990, '19.90'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-5, '-0.05'],
+    [123456789, '1234567.89'],
+  ])('writes %i cents as "%s"', (cents, text) => {
+    expect(centsText(cents)).toBe(text);
   });
 
   it.each([
