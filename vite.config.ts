@@ -93,11 +93,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the app shell only: the ordering service, the geocoder and the console stay network-only
+        // the app shell only: what the service serves itself (API, account pages behind the mail
+        // links, console, geocoder, restaurant pictures) stays network-only and never becomes the app
         globPatterns: ['**/*.{js,css,html}', 'img/*.{png,gif,svg}'],
         globIgnores: ['**/.vite/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/index\.php/, /\/console(\/|$)/, /\/maps\//],
+        navigateFallbackDenylist: [/\/index\.php/, /\/account(\/|$)/, /\/console(\/|$)/, /\/maps\//, /\/img\/oldapp\//],
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,

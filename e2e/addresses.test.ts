@@ -56,7 +56,14 @@ describe('address book', () => {
       'Telephone: ＋1': '416555010',
     });
     await page.getByRole('button', { name: '验证地址' }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('* 请按正确格式填写所有字段<br>');
+    // the text with its line break, no markup
+    await expect(dialog(page).innerText()).resolves.toContain('* 请按正确格式填写所有字段');
+    await expect(dialog(page).innerText()).resolves.not.toContain('<br');
+    expect(
+      await dialog(page)
+        .locator('p')
+        .evaluate((el) => el.textContent),
+    ).toBe('* 请按正确格式填写所有字段\n');
     await shot(page, 'addresses-form-alert');
     await dialog(page).getByRole('button', { name: '确认' }).click();
     expect(seen.geocoder).toEqual([]);
@@ -69,15 +76,18 @@ describe('address book', () => {
     await shot(page, 'addresses-not-found');
     await sheet.getByRole('button', { name: '返回修改' }).click();
 
-    // the lookup cleared the postal code and found none, so it has to be typed again
-    await expect(screen(page, 'tab.addradd').getByLabel('Postal Code:').inputValue()).resolves.toBe('');
-    await fill(page, { 'Address:': '100 Queen St W', 'Postal Code:': 'x' });
+    // the lookup found no postal code: the one typed is still there, so validating again looks up again
+    const form = screen(page, 'tab.addradd');
+    await expect(form.getByLabel('Postal Code:').inputValue()).resolves.toBe('x');
+    await fill(page, { 'Address:': '100 Queen St W' });
     await page.getByRole('button', { name: '验证地址' }).click();
     await expect.poll(() => sheet.innerText()).toContain('12 - 100 Queen Street West ,Toronto, M5H 2N2');
+    expect(await dialog(page).count()).toBe(0);
     await expect(sheet.innerText()).resolves.toContain('Ann - 4165550101');
+    // "+" between the words, which the geocoder reads as blanks
     const q = seen.geocoder.at(-1)!;
-    expect(q.searchParams.get('address')).toBe('100+Queen+St+W+toronto+ON');
-    expect(q.search).toContain('%2B');
+    expect(q.search).toContain('address=100+Queen+St+W+toronto+ON&');
+    expect(q.searchParams.get('address')).toBe('100 Queen St W toronto ON');
     await shot(page, 'addresses-confirm');
     await sheet.getByRole('button', { name: '确认创建' }).click();
 
@@ -99,6 +109,41 @@ describe('address book', () => {
     await page.waitForTimeout(1100);
     await shot(page, 'addresses-book');
     expect(await axe(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a geocoder without an answer is the network alert; typed characters reach it as themselves', async () => {
+    const page = await phonePage(browser);
+    const seen = watch(page);
+    await openBook(page);
+    await page.getByRole('button', { name: '+ 添加新地址' }).click();
+    const form = screen(page, 'tab.addradd');
+    await form.waitFor({ state: 'visible' });
+    await fill(page, {
+      '联系人:': 'Cy',
+      'City:': 'Toronto',
+      'Postal Code:': 'M5H 2N2',
+      'Address:': '1 A&B St #2?x=1+2',
+      'Telephone: ＋1': '4165550101',
+    });
+    await page.route('**/maps/api/geocode/json*', (r) => r.abort('internetdisconnected'));
+    await page.getByRole('button', { name: '验证地址' }).click();
+    await expect.poll(() => dialog(page).innerText()).toContain('没有网络链接啦');
+    expect(await page.getByRole('dialog', { name: '新增地址' }).isVisible()).toBe(false);
+    await expect(form.getByLabel('Postal Code:').inputValue()).resolves.toBe('M5H 2N2');
+    await expect(page.getByRole('status').count()).resolves.toBe(0);
+    await shot(page, 'addresses-geocoder-unreachable');
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    const q = seen.geocoder.at(-1)!;
+    expect(q.searchParams.get('address')).toBe('1 A&B St #2?x=1+2 Toronto ON');
+    expect([...q.searchParams.keys()]).toEqual(['address', 'key']);
+
+    // with the geocoder back, a reply that finds nothing is the not-found text again
+    await page.unroute('**/maps/api/geocode/json*');
+    await page.getByRole('button', { name: '验证地址' }).click();
+    const sheet = page.getByRole('dialog', { name: '新增地址' });
+    await expect.poll(() => sheet.innerText()).toContain('系统无法检测到您的地址');
+    expect(await dialog(page).count()).toBe(0);
     await page.context().close();
   });
 

@@ -102,6 +102,29 @@ describe('installable web app', () => {
     await context.close();
   });
 
+  it('pages the service serves itself pass the worker: mail links open their own form, not the app', async () => {
+    const { context, page } = await installable();
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const opened: [string, string][] = [
+      ['/account/reset?token=abc', '重设密码'],
+      ['/account/activate?token=abc', '链接无效或已过期'],
+    ];
+    for (const [url, heading] of opened) {
+      const res = await page.goto(baseURL() + url);
+      expect(res!.fromServiceWorker()).toBe(false);
+      await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe(heading);
+      expect(await page.locator('[data-screen]').count()).toBe(0);
+    }
+    await shot(page, 'offline-reset-link');
+    for (const url of ['/console', '/index.php?r=MobOrder/Rrlist', '/maps/api/geocode/json?address=x', '/img/oldapp/1.jpg']) {
+      const res = await page.goto(baseURL() + url);
+      expect([url, res!.fromServiceWorker()]).toEqual([url, false]);
+      expect(await page.locator('[data-screen]').count()).toBe(0);
+    }
+    await context.close();
+  });
+
   it('a new version waits for the next start instead of taking over the open app', async () => {
     const site = await releases();
     const { context, page } = await installable(site.url);

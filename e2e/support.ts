@@ -36,10 +36,16 @@ export function launch(): Promise<Browser> {
   });
 }
 
+/** The phone size of the run: 390×844, or E2E_VIEWPORT (e.g. "320x568") to look at a small phone. */
+export function phoneSize(): { width: number; height: number } {
+  const m = /^(\d+)x(\d+)$/.exec(process.env.E2E_VIEWPORT ?? '');
+  return m ? { width: Number(m[1]), height: Number(m[2]) } : { width: 390, height: 844 };
+}
+
 /** A phone-sized page. */
 export async function phonePage(browser: Browser, o: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: phoneSize(),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -64,7 +70,7 @@ export function serviceRoutes(page: Page): string[] {
 
 /** Screenshots land in e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {
-  const dir = path.resolve(import.meta.dirname, 'artifacts');
+  const dir = path.resolve(import.meta.dirname, 'artifacts', process.env.E2E_VIEWPORT ?? '');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name + '.png') });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyGeocode, geocodeQuery, geocodeUrl, lookupAddress, NOT_FOUND, type GeocodeAnswer, type LookupFields } from './geocode';
+import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, NOT_FOUND, type GeocodeAnswer, type LookupFields } from './geocode';
 
 const comp = (long_name: string, ...types: string[]) => ({ long_name, types });
 const ok = (...components: ReturnType<typeof comp>[]): GeocodeAnswer => ({
@@ -7,25 +7,26 @@ const ok = (...components: ReturnType<typeof comp>[]): GeocodeAnswer => ({
   results: [{ geometry: { location: { lat: 43.65, lng: -79.38 } }, address_components: components }],
 });
 
-describe('geocodeQuery', () => {
+describe('geocodeParam', () => {
   it.each([
     ['100 Queen St W', 'Toronto', '100+Queen+St+W+Toronto+ON'],
     ['12\tKing  St', 'North York', '12+King++St+North+York+ON'],
     ['5 Bay St\n', 'Toronto', '5+Bay+St++Toronto+ON'],
     ['1\u00a0Front St', 'Toronto', '1+Front+St+Toronto+ON'],
+    ['1 A&B St#2?x=1+2', 'Toronto', '1+A%26B+St%232%3Fx%3D1%2B2+Toronto+ON'],
   ])('%j in %j gives %s', (addr, city, q) => {
-    expect(geocodeQuery(addr, city)).toBe(q);
+    expect(geocodeParam(addr, city)).toBe(q);
   });
 });
 
 describe('geocodeUrl', () => {
-  it('keeps "+" as content and lets no address character change the request', () => {
-    const url = new URL(geocodeUrl('https://maps.test/geocode/json', 'k&y', '1 A&B St#2?x=1+Toronto+ON'));
-    expect(url.searchParams.get('address')).toBe('1 A&B St#2?x=1+Toronto+ON');
+  it('a geocoder reads the blanks as blanks and typed characters as themselves, without a change to the request', () => {
+    const url = new URL(geocodeUrl('https://maps.test/geocode/json', 'k&y', geocodeParam('1 A&B St#2?x=1+2', 'Toronto')));
+    // URLSearchParams decodes as a web service does: "+" is a blank, %2B a plus sign
+    expect(url.searchParams.get('address')).toBe('1 A&B St#2?x=1+2 Toronto ON');
     expect(url.searchParams.get('key')).toBe('k&y');
     expect([...url.searchParams.keys()]).toEqual(['address', 'key']);
     expect(url.hash).toBe('');
-    expect(url.search).toContain('%2BToronto%2BON');
   });
 
   it('appends to a base that already has a query', () => {
@@ -82,13 +83,22 @@ describe('applyGeocode', () => {
 describe('lookupAddress', () => {
   const reply = (body: unknown, status = 200) =>
     (async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
-  it.each<[string, typeof fetch, string]>([
-    ['a lost connection', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch, 'UNREACHABLE'],
-    ['a server error', reply({ status: 'OK' }, 500), 'HTTP_500'],
-    ['a body that is not JSON', reply('<html>'), 'UNREACHABLE'],
-    ['a JSON body that is not an object', reply('null'), 'INVALID_ANSWER'],
-  ])('%s answers a status other than OK', async (_, f, status) => {
-    await expect(lookupAddress(f, 'https://g.test/')).resolves.toMatchObject({ status });
+  const lost = (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+  const cut = (async () => ({ ok: true, json: () => Promise.reject(new TypeError('network error')) })) as unknown as typeof fetch;
+
+  it.each<[string, typeof fetch]>([
+    ['a lost connection', lost],
+    ['a body cut off', cut],
+    ['a server error', reply({ status: 'OK' }, 500)],
+  ])('%s is no answer', async (_, f) => {
+    await expect(lookupAddress(f, 'https://g.test/')).resolves.toBeNull();
+  });
+
+  it.each<[string, typeof fetch]>([
+    ['a body that is not JSON', reply('<html>')],
+    ['a JSON body that is not an object', reply('null')],
+  ])('%s answers a status other than OK', async (_, f) => {
+    await expect(lookupAddress(f, 'https://g.test/')).resolves.toMatchObject({ status: 'INVALID_ANSWER' });
   });
 
   it('passes the status and results through', async () => {

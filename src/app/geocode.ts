@@ -23,18 +23,21 @@ export interface LookupFields {
   address?: string;
 }
 
-/** The address query: street line and city in Ontario, every blank turned into "+". */
-export function geocodeQuery(addr: string, city: string): string {
-  return (addr + '+' + city + '+ON').replace(/\s/g, '+');
+/**
+ * The address query (street line, city, "ON"; every blank a "+") as it goes into the request's
+ * `address` parameter: each typed piece encoded, the blanks and the joins written as "+", which a
+ * web geocoder reads as blanks. Characters the user
+ * typed ("+", "&", "#", "?") stay encoded, so they are read as themselves and cannot change the request.
+ */
+export function geocodeParam(addr: string, city: string): string {
+  const enc = (piece: string) => piece.split(/\s/).map(encodeURIComponent).join('+');
+  return [enc(addr), enc(city), 'ON'].join('+');
 }
 
-/**
- * The request address. The query is typed by the user, so it goes in encoded: "&", "#" or "?"
- * in an address must not change the request ("+" itself goes out as %2B and stays a "+").
- */
-export function geocodeUrl(base: string, key: string, query: string): string {
+/** The request address for an already encoded `address` parameter (from `geocodeParam`). */
+export function geocodeUrl(base: string, key: string, param: string): string {
   const sep = base.includes('?') ? '&' : '?';
-  return base + sep + 'address=' + encodeURIComponent(query) + '&key=' + encodeURIComponent(key);
+  return base + sep + 'address=' + param + '&key=' + encodeURIComponent(key);
 }
 
 const FIELD_OF_TYPE: Record<string, 'postal' | 'city' | 'route' | 'street_number'> = {
@@ -72,16 +75,26 @@ export function applyGeocode(a: LookupFields, answer: GeocodeAnswer): void {
   if (!a.postal) a.address = NOT_FOUND;
 }
 
-/** Asks the geocoder; a lost connection or an unreadable answer counts as a status other than "OK". */
-export async function lookupAddress(fetchFn: typeof fetch, url: string, signal?: AbortSignal): Promise<GeocodeAnswer> {
+/**
+ * Asks the geocoder. Null when no answer came (lost connection, time-out, HTTP error): that says
+ * nothing about the address. An answer that cannot be read counts as a status other than "OK".
+ */
+export async function lookupAddress(fetchFn: typeof fetch, url: string, signal?: AbortSignal): Promise<GeocodeAnswer | null> {
+  let res: Response;
   try {
-    const res = await fetchFn(url, { method: 'GET', signal });
-    if (!res.ok) return { status: 'HTTP_' + res.status };
-    const body = (await res.json()) as unknown;
-    if (typeof body !== 'object' || body === null) return { status: 'INVALID_ANSWER' };
-    const b = body as { status?: unknown; results?: unknown };
-    return { status: text(b.status), results: Array.isArray(b.results) ? (b.results as GeocodeResult[]) : [] };
+    res = await fetchFn(url, { method: 'GET', signal });
   } catch {
-    return { status: 'UNREACHABLE' };
+    return null;
   }
+  if (!res.ok) return null;
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch (e) {
+    // a body cut off by a lost connection or the time-out is no answer either
+    return e instanceof SyntaxError ? { status: 'INVALID_ANSWER' } : null;
+  }
+  if (typeof body !== 'object' || body === null) return { status: 'INVALID_ANSWER' };
+  const b = body as { status?: unknown; results?: unknown };
+  return { status: text(b.status), results: Array.isArray(b.results) ? (b.results as GeocodeResult[]) : [] };
 }

@@ -21,11 +21,12 @@ const found = {
 };
 
 /** A form on a screen opened over checkout, with a scripted ordering service and geocoder. */
-function setup(o: { fullTel?: boolean; geocoder?: unknown; create?: ScriptedReply } = {}) {
+function setup(o: { fullTel?: boolean; geocoder?: unknown; unreachable?: boolean; create?: ScriptedReply } = {}) {
   const geocoded: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
     geocoded.push(url);
-    return new Response(JSON.stringify(o.geocoder ?? found));
+    if (o.unreachable) throw new TypeError('Failed to fetch');
+    return new Response(typeof o.geocoder === 'string' ? o.geocoder : JSON.stringify(o.geocoder ?? found));
   });
   const t = createTestApp({
     config: { geocoder: { base: 'https://geo.test/json', key: 'K' } },
@@ -77,7 +78,7 @@ describe('completeness test', () => {
     expect(geocoded.length).toBe(looksUp ? 1 : 0);
     expect(vm.state.modal_open).toBe(looksUp);
     expect(t.fake.dialogsShown.map((d) => [d.message, d.title, d.buttons])).toEqual(
-      looksUp ? [] : [['* 请按正确格式填写所有字段<br>', '酷咚提请您', ['确认']]],
+      looksUp ? [] : [['* 请按正确格式填写所有字段\n', '酷咚提请您', ['确认']]],
     );
   });
 });
@@ -89,7 +90,7 @@ describe('lookup', () => {
     await vm.validate();
     const url = new URL(geocoded[0]!);
     expect(url.origin + url.pathname).toBe('https://geo.test/json');
-    expect(url.searchParams.get('address')).toBe('100+Queen+St+W+toronto+ON');
+    expect(url.search).toContain('address=100+Queen+St+W+toronto+ON&');
     expect(url.searchParams.get('key')).toBe('K');
     expect(vm.state.addr).toEqual({
       name: 'Li',
@@ -117,6 +118,22 @@ describe('lookup', () => {
     expect(vm.state.addr.address).toBe(NOT_FOUND);
     expect(vm.state.addr.postal).toBeUndefined();
     expect(vm.state.addr.city).toBe('toronto');
+    // back to the form: the postal code typed is there again for the next try
+    vm.closeModal();
+    expect(vm.state.addr.postal).toBe('x');
+    await vm.validate();
+    expect(vm.state.modal_open).toBe(true);
+  });
+
+  it('a geocoder that does not answer brings the network alert, no sheet, and the form as typed', async () => {
+    const { t, vm } = setup({ unreachable: true });
+    fill(vm, full);
+    await vm.validate();
+    expect(t.fake.dialogsShown.map((d) => d.message)).toEqual(['没有网络链接啦']);
+    expect(vm.state.modal_open).toBe(false);
+    expect(vm.state.addr.postal).toBe('x');
+    expect(vm.state.addr.address).toBeUndefined();
+    expect(t.ctx.loading.state.shown).toBe(false);
   });
 });
 
@@ -180,7 +197,7 @@ describe('createAddr', () => {
     vm.closeModal();
     vm.input('addr', '101 Queen St W');
     await vm.validate();
-    expect(new URL(geocoded[1]!).searchParams.get('address')).toBe('101+Queen+St+W+Toronto+ON');
+    expect(new URL(geocoded[1]!).searchParams.get('address')).toBe('101 Queen St W Toronto ON');
     expect(vm.state.modal_open).toBe(true);
   });
 });

@@ -49,6 +49,8 @@ export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 
     },
     closeModal() {
       state.modal_open = false;
+      // a lookup that gave no postal code leaves the one the user typed for the next try
+      if (!state.addr.postal && state.typed_postal !== undefined) state.addr.postal = state.typed_postal;
     },
   };
 }

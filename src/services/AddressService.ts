@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { AppContext } from '../app/context';
 import { resultOf } from './request';
-import { applyGeocode, geocodeQuery, geocodeUrl, lookupAddress, type LookupFields } from '../app/geocode';
+import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../app/geocode';
 
 /** One delivery address of the customer, as the ordering service keeps it. */
 export interface AddressRecord {
@@ -32,6 +32,8 @@ export interface AddressFormState {
   result: number;
   /** Whether the address confirm sheet is open. */
   modal_open: boolean;
+  /** The postal code typed before the last lookup: it comes back when the lookup gave none. */
+  typed_postal?: string;
   show_address_list?: boolean;
 }
 
@@ -95,15 +97,23 @@ export function createAddressService(ctx: AppContext): AddressServiceApi {
         ctx.loading.hideLoading();
         return;
       }
+      form.typed_postal = a.postal;
       a.postal = undefined;
       const { base, key } = ctx.config.geocoder;
-      const url = geocodeUrl(base, key, geocodeQuery(a.addr!, a.city!));
+      const url = geocodeUrl(base, key, geocodeParam(a.addr!, a.city!));
       // The geocoder is not the ordering service: plain fetch, no credential headers.
       // A geocoder that never answers must not leave the overlay up for good.
       const ctl = new AbortController();
       const timer = ctx.clock.setTimeout(() => ctl.abort(), ctx.config.requestTimeoutMs);
       const answer = await lookupAddress((u, init) => globalThis.fetch(u, init), url, ctl.signal);
       ctx.clock.clearTimeout(timer);
+      if (!answer) {
+        // no answer is no verdict on the address: the form stays as typed
+        a.postal = form.typed_postal;
+        ctx.noNetwork();
+        ctx.loading.hideLoading();
+        return;
+      }
       applyGeocode(a, answer);
       form.modal_open = true;
       ctx.loading.hideLoading();

@@ -27,6 +27,18 @@ describe('alert and confirm', () => {
     expect(f.dialogsShown[0]!.buttons).toEqual(want);
   });
 
+  it.each([
+    ['* 请按正确格式填写所有字段<br>', '* 请按正确格式填写所有字段\n'],
+    ['a<br/>b<BR />c', 'a\nb\nc'],
+    ['<b>kept</b> as typed', '<b>kept</b> as typed'],
+  ])('shows %j as the text %j', (message, shown) => {
+    const f = createFakePlatform();
+    const s = createAlertService(f.platform.dialogs);
+    void s.alert(message);
+    void s.confirm(message);
+    expect(f.dialogsShown.map((d) => d.message)).toEqual([shown, shown]);
+  });
+
   it('confirm answers the number of the pressed button', async () => {
     const f = createFakePlatform();
     const answer = createAlertService(f.platform.dialogs).confirm('q');

@@ -14,13 +14,21 @@ const needMessage = () => {
   return p;
 };
 
+/**
+ * Dialogs show text, never markup: a line break written as `<br>` (as some fixed texts and
+ * service prompts carry it) becomes a real one; any other tag stays as typed.
+ */
+export function dialogText(message: string): string {
+  return message.replace(/<br\s*\/?>/gi, '\n');
+}
+
 /** Native alert and confirm with the app's defaults. */
 export function createAlertService(dialogs: DialogPort): AlertService {
   return {
     alert(message, title, button) {
       const shown = dialogs.alert({
         title: title || DEFAULT_TITLE,
-        message: message ?? '',
+        message: dialogText(message ?? ''),
         button: button || DEFAULT_BUTTON,
       });
       if (!message) {
@@ -31,7 +39,7 @@ export function createAlertService(dialogs: DialogPort): AlertService {
     },
     confirm(message, title, btn1, btn2) {
       const buttons: [string, string] = btn1 && btn2 ? [btn1, btn2] : ['取消', '确认'];
-      const shown = dialogs.confirm({ title: title || DEFAULT_TITLE, message: message ?? '', buttons });
+      const shown = dialogs.confirm({ title: title || DEFAULT_TITLE, message: dialogText(message ?? ''), buttons });
       if (!message) {
         shown.catch(() => undefined);
         return needMessage() as Promise<number>;

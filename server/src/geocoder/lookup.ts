@@ -27,10 +27,12 @@ const LONG: Record<string, string> = {
   S: 'South',
 };
 
+// Words are split at blanks and punctuation only: a "+" that reaches the lookup was sent as %2B,
+// and a web geocoder reads that as a plus sign, not as a blank.
 function tokens(text: string): string[] {
   return text
     .toLowerCase()
-    .split(/[\s,.+#]+/)
+    .split(/[\s,.#]+/)
     .filter(Boolean)
     .map((t) => SHORT[t] ?? t);
 }
@@ -49,7 +51,7 @@ export interface GeocodeHit {
   lng: number;
 }
 
-/** Looks up "100 Queen St W Toronto ON" (blanks or "+" between words); undefined when nothing matches. */
+/** Looks up "100 Queen St W Toronto ON", as decoded from the query; undefined when nothing matches. */
 export function geocode(address: string): GeocodeHit | undefined {
   const t = tokens(address);
   // Trailing country, province and postal code say nothing the segment does not.

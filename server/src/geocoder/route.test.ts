@@ -7,7 +7,7 @@ import { restaurants } from '../seed/restaurants.js';
 
 describe('geocode', () => {
   it.each([
-    ['100+Queen+St+W+Toronto+ON', '100', 'Queen St W', 'M5H 2N2'],
+    ['100 Queen St W Toronto ON', '100', 'Queen St W', 'M5H 2N2'],
     ['100 Queen Street West, Toronto, ON M5H 2N2, Canada', '100', 'Queen St W', 'M5H 2N2'],
     ['1708-250 king st. w toronto', '250', 'King St W', 'M5V 3M2'],
     ['12 St Clair Avenue West Toronto', '12', 'St Clair Ave W', 'M4V 1K6'],
@@ -17,12 +17,16 @@ describe('geocode', () => {
     expect([hit.number, hit.segment.street, hit.segment.postal]).toEqual([number, street, postal]);
   });
 
-  it.each(['', 'Queen St W Toronto', '100 Nowhere Rd Toronto', '100 Queen St W Oshawa', '5000 Queen St W Toronto'])(
-    'finds nothing for %j',
-    (query) => {
-      expect(geocode(query)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    '100+Queen+St+W+Toronto+ON',
+    'Queen St W Toronto',
+    '100 Nowhere Rd Toronto',
+    '100 Queen St W Oshawa',
+    '5000 Queen St W Toronto',
+  ])('finds nothing for %j', (query) => {
+    expect(geocode(query)).toBeUndefined();
+  });
 
   it('interpolates along the segment', () => {
     const low = geocode('1 Yonge St Toronto')!;
@@ -54,8 +58,10 @@ eachBackend('geocoder web service', (newStore) => {
   });
   const get = async (query: string) => (await app.inject({ url: `/maps/api/geocode/json?${query}` })).json();
 
-  it('answers in the web service shape, with "+" sent as %2B', async () => {
-    const body = await get('address=100%2BQueen%2BSt%2BW%2BToronto%2BON&key=k-123');
+  it('reads the query as a web service does: "+" is a blank, %2B a plus sign', async () => {
+    expect((await get('address=100%2BQueen%2BSt%2BW%2BToronto%2BON&key=k-123')).status).toBe('ZERO_RESULTS');
+    expect((await get('address=100%20Queen%20St%20W%20Toronto%20ON&key=k-123')).status).toBe('OK');
+    const body = await get('address=100+Queen+St+W+Toronto+ON&key=k-123');
     expect(body.status).toBe('OK');
     const [first] = body.results;
     expect(first.geometry.location).toEqual({ lat: expect.any(Number), lng: expect.any(Number) });
