@@ -17,7 +17,7 @@ export const operatorPassword = () => inject('operatorPassword');
 
 export function chromiumPath(): string {
   const p = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
-  if (!p) throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  if (!p) throw new Error('Chromium not found: run the browser tests with `npm run test:e2e`, which provides it');
   return p;
 }
 

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts a local PostgreSQL for the service's tests (installing Debian's package when missing)
-# and prints the address to use, e.g.:  export $(.ci/postgres.sh | tail -n 1)
+# and prints the address to use, e.g.:  export $(scripts/postgres.sh | tail -n 1)
+# npm test runs it by itself when no server answers; it needs root or password-less sudo.
 set -euo pipefail
 
 DB=${PG_TEST_DB:-kudong_test}
@@ -8,15 +9,22 @@ ROLE=${PG_TEST_USER:-kudong}
 PASS=${PG_TEST_PASSWORD:-kudong}
 PORT=${PG_TEST_PORT:-5432}
 
+if [ "$(id -u)" = 0 ]; then SUDO=(); else SUDO=(sudo -n); fi
+
 as_postgres() {
-  if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sudo -u postgres sh -c "$*"; fi
+  if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sudo -n -u postgres sh -c "$*"; fi
 }
 
 if ! command -v pg_lsclusters >/dev/null 2>&1; then
   echo "Installing Debian's postgresql…" >&2
-  if [ "$(id -u)" = 0 ]; then SUDO=; else SUDO=sudo; fi
-  $SUDO apt-get update -qq >&2
-  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq postgresql >&2
+  log=$(mktemp)
+  if ! { "${SUDO[@]}" apt-get -o DPkg::Lock::Timeout=300 update -qq &&
+    DEBIAN_FRONTEND=noninteractive "${SUDO[@]}" apt-get -o DPkg::Lock::Timeout=300 install -y -qq postgresql; } >"$log" 2>&1; then
+    cat "$log" >&2
+    rm -f "$log"
+    exit 1
+  fi
+  rm -f "$log"
 fi
 
 cluster=$(pg_lsclusters -h | awk 'NR==1 {print $1" "$2}')
@@ -27,7 +35,7 @@ if [ -z "$cluster" ]; then
 fi
 set -- $cluster
 if ! pg_lsclusters -h | awk -v v="$1" -v c="$2" '$1==v && $2==c {print $4}' | grep -q online; then
-  pg_ctlcluster "$1" "$2" start >&2
+  "${SUDO[@]}" pg_ctlcluster "$1" "$2" start >&2
 fi
 PORT=$(pg_lsclusters -h | awk -v v="$1" -v c="$2" '$1==v && $2==c {print $3}')
 
