@@ -189,9 +189,6 @@ describe('the order journey', () => {
   it('beyond the normal range: the app moves the type to the custom fee, pickup by hand clears the fee, delivery asks again', async () => {
     const page = await phonePage(browser);
     const sent = watch(page);
-    await page.route(/r=MobOrder%2Fcalcdeli|r=MobOrder\/calcdeli/, (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 0, dlexp: 12 }) }),
-    );
     const who = await registerCustomer('far');
     await page.goto(baseURL());
     await signIn(page, who);
@@ -208,9 +205,9 @@ describe('the order journey', () => {
     const form = screen(page, 'tab.add_address');
     const entries = {
       '联系人:': 'Far',
-      'City:': 'Toronto',
+      'City:': 'Oshawa',
       'Postal Code:': 'x',
-      'Address:': '200 King St W',
+      'Address:': '50 Simcoe St N',
       'Telephone: ＋1': '6475550123',
     };
     for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
@@ -221,11 +218,14 @@ describe('the order journey', () => {
     const type = checkout.getByLabel('配送方式:');
     const shownType = () => type.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
     const feeLine = () => checkout.getByText('运费:').locator('..').innerText();
-    await checkout.getByLabel('地址:').selectOption({ label: '200 King Street West' });
+    const quoted = reply(page, 'MobOrder/calcdeli');
+    await checkout.getByLabel('地址:').selectOption({ label: '50 Simcoe Street North' });
+    const estimate = (await (await quoted).json()) as { result: number; dlexp: number };
+    expect(estimate.result).toBe(0);
     await expect.poll(() => dialog(page).innerText()).toContain('您的地址已超出普通送餐范围，只能选择订制运费');
     await dialog(page).getByRole('button', { name: '确认' }).click();
     await expect.poll(shownType).toBe('订制运费');
-    await expect(feeLine()).resolves.toContain('$12.00');
+    await expect(feeLine()).resolves.toContain('$' + estimate.dlexp.toFixed(2));
 
     await type.selectOption({ label: '自取' });
     await expect.poll(feeLine).toContain('$0.00');
@@ -238,7 +238,7 @@ describe('the order journey', () => {
 
     // the type the app set goes out with the quoted fee
     const first = await submit(page);
-    expect(first.body).toMatchObject({ dltype: 2, dlexp: 12 });
+    expect(first.body).toMatchObject({ dltype: 2, dlexp: estimate.dlexp });
     await page.context().close();
   });
 });

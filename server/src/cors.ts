@@ -13,7 +13,7 @@ export async function registerCors(app: FastifyInstance, extra: string[]): Promi
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, extra)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authortoken', 'Rescode', 'Userloc', 'YbVersion'],
+    allowedHeaders: ['Content-Type', 'Authortoken', 'Rescode', 'Userloc', 'YbVersion', 'Idempotency-Key'],
     maxAge: 600,
   });
 }

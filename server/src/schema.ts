@@ -12,6 +12,7 @@ export interface Database {
   order_items: OrderItemsTable;
   outbox: OutboxTable;
   kv: KvTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export interface UsersTable {
@@ -130,4 +131,14 @@ export interface OutboxTable {
 export interface KvTable {
   key: string;
   value: string;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  /** The app's `Idempotency-Key` header, per customer. */
+  key: string;
+  /** SHA-256 of the order as it was asked for; the same key with another order is refused. */
+  body_hash: string;
+  order_id: number;
+  created_at: string;
 }

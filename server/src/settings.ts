@@ -40,6 +40,8 @@ export interface Settings {
   minDeliverySubtotal: number;
   /** Seconds an in-process menu stays cached before it is read again. */
   menuCacheSeconds: number;
+  /** Hours a delivered order stays the customer's current order (unless a newer one comes). */
+  trackDeliveredHours: number;
 }
 
 /** Defaults, also the values documented in server/README.md. */
@@ -68,6 +70,7 @@ export const defaultSettings: Settings = {
   maxDeliveryKm: 8,
   minDeliverySubtotal: 30,
   menuCacheSeconds: 30,
+  trackDeliveredHours: 2,
 };
 
 function num(v: string | undefined, d: number): number {
@@ -112,5 +115,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxDeliveryKm: num(env.MAX_DELIVERY_KM, d.maxDeliveryKm),
     minDeliverySubtotal: num(env.MIN_DELIVERY_SUBTOTAL, d.minDeliverySubtotal),
     menuCacheSeconds: num(env.MENU_CACHE_SECONDS, d.menuCacheSeconds),
+    trackDeliveredHours: num(env.TRACK_DELIVERED_HOURS, d.trackDeliveredHours),
   };
 }

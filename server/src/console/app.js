@@ -125,7 +125,10 @@ function orderRow(o) {
         text: `${['自取', '送餐', '订制运费'][o.dltype] ?? o.dltype} · 运费 ${o.fee === null ? '待定' : '$' + o.fee.toFixed(2)}`,
       }),
     ),
-    el('td', {}, status, ' ', courier, avail, ' ', save),
+    // an order the customer replaced by ordering again is closed: nothing to move
+    o.status === 'replaced'
+      ? el('td', { class: 'muted', text: 'replaced · 客户已重新下单' })
+      : el('td', {}, status, ' ', courier, avail, ' ', save),
     el(
       'td',
       { class: 'muted' },

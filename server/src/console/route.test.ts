@@ -24,7 +24,14 @@ eachBackend('operator console', (newStore) => {
     const [, list] = await call(app, 'MobAddress/addresslist', { token });
     const [, placed] = await call(app, 'MobOrder/checkout', {
       token,
-      body: { rid: 1, uaid: list.address[0].uaid, dltype: 1, pretax: dish.price * 2, items: [{ ds_id: dish.ds_id, amount: 2 }] },
+      body: {
+        rid: 1,
+        uaid: list.address[0].uaid,
+        dltype: 1,
+        dlexp: 3.99,
+        pretax: dish.price * 2,
+        items: [{ ds_id: dish.ds_id, amount: 2 }],
+      },
     });
     return placed.oid;
   }

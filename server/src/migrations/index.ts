@@ -2,12 +2,14 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../db.js';
 import { tables } from './001_tables.js';
 import { seed } from './002_seed.js';
+import { idempotencyKeys } from './003_idempotency_keys.js';
 
 /** Numbered migrations, applied in name order. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '001_tables': tables(dialect),
     '002_seed': seed,
+    '003_idempotency_keys': idempotencyKeys,
   };
 }
 

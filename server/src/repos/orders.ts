@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
-import { nowText } from '../lib/time.js';
+import { laterText, nowText } from '../lib/time.js';
 import { precompiled } from '../lib/precompiled.js';
 
 /** An order ready to be stored; money in cents. */
@@ -49,19 +49,44 @@ export async function insertOrder(db: Kysely<Database>, o: NewOrder): Promise<nu
   return id;
 }
 
-function tracked(db: Kysely<Database>, uid: number) {
-  // Restaurant and address are read only for orders still under way (the current one shows them),
-  // which spares two lookups per delivered order. Foreign keys make these joins match the inner ones.
+/** Status of an order closed by the service because the customer ordered from that restaurant again. */
+export const REPLACED = 'replaced';
+
+/**
+ * Closes the customer's orders at that restaurant that lack dishes (status 5): the order just stored
+ * replaces them. Run inside the new order's transaction.
+ */
+export async function closeReplaced(db: Kysely<Database>, o: { uid: number; rid: number; before: number }): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ status: REPLACED, updated_at: nowText() })
+    .where('user_id', '=', o.uid)
+    .where('restaurant_id', '=', o.rid)
+    .where('status', '=', '5')
+    .where('id', '<', o.before)
+    .execute();
+}
+
+function tracked(db: Kysely<Database>, u: [number, number, number, number]) {
+  // The latest order, whatever its status, and the delivered ones; restaurant and address are read
+  // for the latest alone (the card shows them), which spares two lookups per delivered order.
+  const latest = (uid: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('user_id', '=', uid);
   return db
     .selectFrom('orders as o')
-    .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.status', '<>', sql.lit('40')))
-    .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.status', '<>', sql.lit('40')))
+    .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.id', '=', latest(u[0])))
+    .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.id', '=', latest(u[1])))
     .select([
       'o.id',
       'o.restaurant_id',
       'o.total_cents',
       'o.status',
       'o.created_at',
+      'o.completed_at',
+      'o.updated_at',
       'r.name as rname',
       'r.area',
       'a.addr',
@@ -69,17 +94,19 @@ function tracked(db: Kysely<Database>, uid: number) {
       'a.postal',
       'a.name as uname',
     ])
-    .where('o.user_id', '=', uid);
+    .where('o.user_id', '=', u[2])
+    .where((eb) => eb.or([eb('o.status', '=', '40'), eb('o.id', '=', latest(u[3]))]));
 }
 
 type TrackedRow = Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>[number];
-const recentTracked = new WeakMap<Kysely<Database>, Map<number, (uid: number) => Promise<TrackedRow[]>>>();
+const recentTracked = new WeakMap<Kysely<Database>, Map<number, (a: number, b: number, c: number, d: number) => Promise<TrackedRow[]>>>();
 
 /**
- * The customer's current order (the latest not yet delivered) and up to `limit` other orders,
- * newest first, read in one query in the common case.
+ * The customer's current order and up to `limit` delivered ones, newest first, in one query. The
+ * current order is the latest one, whatever its status, until it has been delivered for
+ * `deliveredSeconds`; a newer order takes its place at once. Past orders are the delivered ones only.
  */
-export async function trackedOrders(db: Kysely<Database>, uid: number, limit = 50) {
+export async function trackedOrders(db: Kysely<Database>, uid: number, deliveredSeconds: number, limit = 50) {
   let byLimit = recentTracked.get(db);
   if (!byLimit) recentTracked.set(db, (byLimit = new Map()));
   let recent = byLimit.get(limit);
@@ -89,21 +116,21 @@ export async function trackedOrders(db: Kysely<Database>, uid: number, limit = 5
     // may steer its plan, which tripled the cost of this query.
     recent = precompiled(
       db,
-      (u: number) =>
-        tracked(db, u)
+      // the customer's id stands four times in the query, and each needs a sentinel of its own
+      (a: number, b: number, c: number, d: number) =>
+        tracked(db, [a, b, c, d])
           .orderBy('o.id', 'desc')
           .limit(sql.lit(limit + 1)),
-      [-7_654_321],
+      [-7_654_321, -7_654_322, -7_654_323, -7_654_324],
     );
     byLimit.set(limit, recent);
   }
-  const rows = await recent(uid);
-  let current = rows.find((o) => o.status !== '40');
-  // An undelivered order older than every recent one is rare, but still the current one.
-  if (!current && rows.length > limit) {
-    current = await tracked(db, uid).where('o.status', '<>', '40').orderBy('o.id', 'desc').limit(1).executeTakeFirst();
-  }
-  return { current, past: rows.filter((o) => o !== current && o.id !== current?.id).slice(0, limit) };
+  const rows = await recent(uid, uid, uid, uid);
+  const latest = rows[0];
+  const doneAt = latest && (latest.completed_at ?? latest.updated_at);
+  const settled = latest?.status === '40' && doneAt !== undefined && doneAt <= laterText(-deliveredSeconds);
+  const current = latest && latest.status !== REPLACED && !settled ? latest : undefined;
+  return { current, past: rows.filter((o) => o !== current && o.status === '40').slice(0, limit) };
 }
 
 /** Dishes of an order that the restaurant can still make. */

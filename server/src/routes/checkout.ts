@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
 import { readId } from './envelope.js';
 import { distanceKm, deliveryFee } from '../lib/geo.js';
 import { isOpen } from '../lib/hours.js';
 import { afterTaxCents } from '../lib/money.js';
 import { ownAddress } from '../repos/addresses.js';
-import { insertOrder } from '../repos/orders.js';
+import { closeReplaced, insertOrder } from '../repos/orders.js';
+import { orderHash, rememberKey, rememberedKey } from '../repos/idempotency.js';
+import { isUniqueViolation } from '../repos/users.js';
 
 /** The order as the app sends it (after schema checks). `uid` and the dishes' prices are not trusted. */
 export interface CheckoutBody {
@@ -12,6 +16,8 @@ export interface CheckoutBody {
   uaid: number | string;
   dltype: 0 | 1 | 2 | '0' | '1' | '2';
   pretax: number | string;
+  /** The fee the customer was shown; checked against the service's own. */
+  dlexp?: number | string;
   comment?: string;
   channel?: number | string | null;
   items: Array<{ ds_id: number | string; amount: number | string }>;
@@ -20,8 +26,56 @@ export interface CheckoutBody {
 type Reply = { result: number; oid?: number; errorcontent?: string };
 const refuse = (errorcontent: string): Reply => ({ result: 0, errorcontent });
 
+const ORDER_TAKEN = '这笔订单已经提交过了';
+
+/** Amounts sent as dollars, compared in cents: within a cent is the same amount. */
+const sameCents = (dollars: number | string | undefined, cents: number) =>
+  dollars !== undefined && Math.abs(Number(dollars) * 100 - cents) <= 1 + 1e-6;
+
+/** The order's content as it bears on what is stored, for comparing two submissions. */
+function content(body: CheckoutBody) {
+  return [
+    readId(body.rid),
+    readId(body.uaid),
+    Number(body.dltype),
+    body.dlexp === undefined ? null : Math.round(Number(body.dlexp) * 100),
+    Math.round(Number(body.pretax) * 100),
+    body.comment ?? '',
+    body.channel == null ? '' : String(body.channel),
+    body.items.map((i) => [readId(i.ds_id), Number(i.amount)]),
+  ];
+}
+
+/**
+ * Places an order once per key: a submission repeated with the same key and the same order gets the
+ * first reply and stores nothing; the same key with another order is refused. Refusals keep no key.
+ */
+export async function placeOrder(app: FastifyInstance, uid: number, body: CheckoutBody, key?: string): Promise<Reply> {
+  if (key === undefined) return priceAndStore(app, uid, body);
+  const hash = orderHash(content(body));
+  const earlier = async () => {
+    const seen = await rememberedKey(app.db, uid, key);
+    if (!seen) return undefined;
+    return seen.body_hash === hash ? { result: 1, oid: seen.order_id } : refuse(ORDER_TAKEN);
+  };
+  const answered = await earlier();
+  if (answered) return answered;
+  try {
+    return await priceAndStore(app, uid, body, (trx, oid) => rememberKey(trx, { uid, key, hash, oid }));
+  } catch (err) {
+    // a submission with this key was stored meanwhile: ours rolled back, theirs is the answer
+    if (isUniqueViolation(err)) return (await earlier()) ?? refuse(ORDER_TAKEN);
+    throw err;
+  }
+}
+
 /** Prices an order from the service's own menu and fee, checks it and stores it in one transaction. */
-export async function placeOrder(app: FastifyInstance, uid: number, body: CheckoutBody): Promise<Reply> {
+async function priceAndStore(
+  app: FastifyInstance,
+  uid: number,
+  body: CheckoutBody,
+  stored?: (trx: Kysely<Database>, oid: number) => Promise<void>,
+): Promise<Reply> {
   const { settings } = app;
   const dltype = Number(body.dltype);
   const rid = readId(body.rid);
@@ -66,8 +120,11 @@ export async function placeOrder(app: FastifyInstance, uid: number, body: Checko
       if (pretaxCents < settings.minDeliverySubtotal * 100) return refuse(`送餐订单需满$${settings.minDeliverySubtotal}`);
       const fee = deliveryFee(distanceKm(restaurant, address), settings);
       if (dltype === 1 && !fee.inRange) return refuse('地址超出普通送餐范围，请选择订制运费');
-      // A custom fee is settled later by customer service.
-      feeCents = dltype === 1 ? fee.cents : null;
+      // The fee charged is the one the customer was shown: the quote, or for a custom fee either
+      // the estimate or nothing yet (customer service settles it later).
+      if (dltype === 2 && sameCents(body.dlexp, 0)) feeCents = null;
+      else if (sameCents(body.dlexp, fee.cents)) feeCents = fee.cents;
+      else return refuse('运费有变化，请重新下单');
     }
 
     const oid = await insertOrder(trx, {
@@ -82,6 +139,8 @@ export async function placeOrder(app: FastifyInstance, uid: number, body: Checko
       comment: body.comment ?? '',
       lines,
     });
+    await closeReplaced(trx, { uid, rid: restaurant.id, before: oid });
+    await stored?.(trx, oid);
     return { result: 1, oid };
   });
 }

@@ -167,6 +167,41 @@ eachBackend('ordering', (newStore) => {
       expect(stored.total_cents).toBe(Math.round(Math.round((a.price + b.price) * 100) * 1.13));
     });
 
+    it('charges the fee the customer was shown: the quote, or for a custom fee the estimate or nothing yet', async () => {
+      const [a, b] = menu;
+      const lines: Array<[Dish, number]> = [
+        [a, 1],
+        [b, 1],
+      ];
+      const [, far] = await call(app, 'MobAddress/Addresscreate', {
+        token,
+        body: addressRecord({ city: 'Oshawa', postal: 'L1G 4S1', lat: 43.8979, lng: -78.8653 }),
+      });
+      const [, estimate] = await call(app, 'MobOrder/calcdeli', { token, body: { rid: ALWAYS_OPEN, uaid: far.uaid } });
+      const dishesCents = Math.round(Math.round((a.price + b.price) * 100) * 1.13);
+      const cases: Array<[string, Record<string, unknown>, number | null | 'refused']> = [
+        ['the quote', { dltype: 1, dlexp: 3.99 }, 399],
+        ['the quote as text', { dltype: 1, dlexp: '3.99' }, 399],
+        ['no fee on delivery (a failed quote)', { dltype: 1, dlexp: 0 }, 'refused'],
+        ['no fee field on delivery', { dltype: 1, dlexp: undefined }, 'refused'],
+        ['a fee two cents off the quote', { dltype: 1, dlexp: 4.01 }, 'refused'],
+        ['a custom fee to be arranged', { dltype: 2, dlexp: 0 }, null],
+        ['the estimate far away', { dltype: 2, dlexp: estimate.dlexp, uaid: far.uaid }, Math.round(estimate.dlexp * 100)],
+        ['a custom fee of its own', { dltype: 2, dlexp: 12, uaid: far.uaid }, 'refused'],
+        ['pickup ignores a fee', { dltype: 0, dlexp: 5 }, 0],
+      ];
+      for (const [name, over, fee] of cases) {
+        const [, reply] = await call(app, 'MobOrder/checkout', { token, body: order(home, lines, over) });
+        if (fee === 'refused') {
+          expect([name, reply.result]).toEqual([name, 0]);
+          continue;
+        }
+        expect([name, reply.result]).toEqual([name, 1]);
+        const stored = await app.db.selectFrom('orders').selectAll().where('id', '=', reply.oid).executeTakeFirstOrThrow();
+        expect([name, stored.fee_cents, stored.total_cents]).toEqual([name, fee, dishesCents + (fee ?? 0)]);
+      }
+    });
+
     it('refuses orders the service cannot stand behind', async () => {
       const [a, b] = menu;
       const other = await newCustomer(app, 'other');
@@ -219,12 +254,75 @@ eachBackend('ordering', (newStore) => {
       expect(new Set(oids).size).toBe(2);
       const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: null, channel: 99 } });
       expect(history.current.oid).toBe(Math.max(...oids));
-      expect(history.historylist[0].oid).toBe(Math.min(...oids));
+      // the older one is still under way: it is no past order
+      expect(history.historylist.map((h: { oid: number }) => h.oid)).not.toContain(Math.min(...oids));
+    });
+  });
+
+  describe('checkout keys', () => {
+    const ordersOf = async (uid: number) =>
+      (await app.db.selectFrom('orders').select('id').where('user_id', '=', uid).where('status', '=', '0').execute()).length;
+    const withKey = (key: string, t: string, body: object) =>
+      call(app, 'MobOrder/checkout', { token: t, body, headers: { 'idempotency-key': key } });
+
+    it('stores one order per key: a retry gets the first reply, another order under that key is refused', async () => {
+      const { uid } = await signIn(app);
+      const body = order(home, [[menu[0], 2]]);
+      const [, first] = await withKey('k-0123456789', token, body);
+      expect(first).toEqual({ result: 1, oid: expect.any(Number) });
+      // the same order written another way is still the same order
+      expect((await withKey('k-0123456789', token, { ...body, rid: String(body.rid), pretax: String(body.pretax) }))[1]).toEqual(first);
+      expect((await withKey('k-0123456789', token, { ...body, comment: '不要辣' }))[1]).toMatchObject({ result: 0 });
+      expect((await withKey('k-0123456789', token, order(home, [[menu[1], 2]])))[1]).toMatchObject({ result: 0 });
+      expect(await ordersOf(uid)).toBe(1);
+
+      // another customer's key of the same text is theirs
+      const other = await newCustomer(app, 'keyholder');
+      const [, theirHome] = await call(app, 'MobAddress/Addresscreate', { token: other.token, body: addressRecord() });
+      const [, theirs] = await withKey('k-0123456789', other.token, order(theirHome.uaid, [[menu[0], 2]]));
+      expect(theirs).toEqual({ result: 1, oid: expect.any(Number) });
+      expect(theirs.oid).not.toBe(first.oid);
+
+      // without a key every submission is an order of its own
+      await call(app, 'MobOrder/checkout', { token, body });
+      expect(await ordersOf(uid)).toBe(2);
+    });
+
+    it('treats a key older than a day as new, and keeps no key for a refused order', async () => {
+      const { uid } = await signIn(app);
+      const body = order(home, [[menu[0], 2]]);
+      const [, first] = await withKey('old-key-0001', token, body);
+      const dayAgo = new Date(Date.now() - 24 * 3600_000 - 60_000).toISOString().slice(0, 19).replace('T', ' ');
+      await app.db.updateTable('idempotency_keys').set({ created_at: dayAgo }).execute();
+      const [, again] = await withKey('old-key-0001', token, order(home, [[menu[1], 2]]));
+      expect(again).toEqual({ result: 1, oid: expect.any(Number) });
+      expect(again.oid).not.toBe(first.oid);
+      expect(await ordersOf(uid)).toBe(2);
+
+      expect((await withKey('refused-0001', token, { ...body, pretax: 1 }))[1].result).toBe(0);
+      expect((await withKey('refused-0001', token, body))[1].result).toBe(1);
+    });
+
+    it('stores one order when the same submission arrives twice at once', async () => {
+      const { uid } = await signIn(app);
+      const body = order(home, [[menu[0], 2]]);
+      const replies = await Promise.all([1, 2, 3].map(() => withKey('racing-key-1', token, body)));
+      const oids = replies.map(([status, r]) => [status, r.result, r.oid]);
+      expect(new Set(oids.map((o) => JSON.stringify(o))).size).toBe(1);
+      expect(oids[0]).toEqual([200, 1, expect.any(Number)]);
+      expect(await ordersOf(uid)).toBe(1);
+    });
+
+    it('refuses a malformed key as a bad request', async () => {
+      for (const key of ['short', 'x'.repeat(101), 'has space here', '键键键键键键键键']) {
+        const [status, reply] = await withKey(key, token, order(home, [[menu[0], 2]]));
+        expect([key, status, reply.result]).toEqual([key, 400, 0]);
+      }
     });
   });
 
   describe('tracking', () => {
-    it('offers the still-available dishes while status is 5 and drops a delivered order from current', async () => {
+    it('offers the still-available dishes while status is 5 and keeps a delivered order current for a while', async () => {
       const [a, b] = menu;
       const [, placed] = await call(app, 'MobOrder/checkout', {
         token,
@@ -235,37 +333,73 @@ eachBackend('ordering', (newStore) => {
       });
       const setStatus = (payload: object) =>
         app.inject({ method: 'POST', url: `/console/api/orders/${placed.oid}/status`, headers: operator, payload });
+      const track = async () => (await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } }))[1];
 
       expect((await setStatus({ status: '5', available: [{ ds_id: a.ds_id, amount: 1 }] })).statusCode).toBe(200);
-      const [, missing] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
+      const missing = await track();
       expect(missing.current.status).toBe('5');
       expect(missing.available).toEqual([{ ds_id: a.ds_id, amount: 1, ds_name: a.ds_name, price: a.price, int_no: a.int_no }]);
 
       await setStatus({ status: '30', courier: '李师傅' });
-      const [, onTheWay] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
+      const onTheWay = await track();
       expect(onTheWay.current.status).toBe('30');
       expect(onTheWay.available).toBeUndefined();
 
       await setStatus({ status: '40' });
-      const [, done] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
-      expect(done.current).toBeUndefined();
-      expect(done.historylist[0].oid).toBe(placed.oid);
+      const done = await track();
+      expect(done.current).toMatchObject({ oid: placed.oid, status: '40', rrname: '金龙酒家(Chinatown)' });
+      expect(done.historylist.map((h: { oid: number }) => h.oid)).not.toContain(placed.oid);
+
+      // delivered longer ago than the setting: a past order now
+      const earlier = new Date(Date.now() - 2 * 3600_000 - 60_000).toISOString().slice(0, 19).replace('T', ' ');
+      await app.db.updateTable('orders').set({ completed_at: earlier }).where('id', '=', placed.oid).execute();
+      const later = await track();
+      expect(later.current).toBeUndefined();
+      expect(later.historylist[0]).toMatchObject({ oid: placed.oid, total: expect.stringMatching(/^\d+\.\d\d$/) });
     });
 
-    it('finds the current order behind fifty delivered ones and lists the fifty newest', async () => {
+    it('closes an order that lacked dishes once the customer orders from that restaurant again', async () => {
+      const [a, b] = menu;
+      const [, first] = await call(app, 'MobOrder/checkout', {
+        token,
+        body: order(home, [
+          [a, 2],
+          [b, 1],
+        ]),
+      });
+      const status = (oid: number, payload: object) =>
+        app.inject({ method: 'POST', url: `/console/api/orders/${oid}/status`, headers: operator, payload });
+      await status(first.oid, { status: '5', available: [{ ds_id: a.ds_id, amount: 2 }] });
+      const [, again] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[a, 2]]) });
+      await status(again.oid, { status: '40' });
+
+      const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
+      expect(history.current).toMatchObject({ oid: again.oid, status: '40' });
+      expect(history.available).toBeUndefined();
+      expect(history.historylist.map((h: { oid: number }) => h.oid)).not.toContain(first.oid);
+      const orders = (await app.inject({ url: '/console/api/orders', headers: operator })).json().orders;
+      expect(orders.find((o: { oid: number }) => o.oid === first.oid).status).toBe('replaced');
+    });
+
+    it('lists the fifty newest delivered orders behind the current one, totals with two decimals', async () => {
       const [, first] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[menu[0], 2]]) });
       const row = await app.db.selectFrom('orders').selectAll().where('id', '=', first.oid).executeTakeFirstOrThrow();
       const { id: _id, ...rest } = row;
       await app.db
         .insertInto('orders')
-        .values(Array.from({ length: 51 }, () => ({ ...rest, status: '40' })))
+        .values(
+          Array.from({ length: 51 }, (_, i) => ({ ...rest, status: '40', total_cents: 4070 + i, completed_at: '2026-01-01 00:00:00' })),
+        )
         .execute();
+      const [, latest] = await call(app, 'MobOrder/checkout', { token, body: order(home, [[menu[1], 2]]) });
       const [, history] = await call(app, 'MobOrder/historylist', { token, body: { uid: '1', channel: 1 } });
-      expect(history.current).toMatchObject({ oid: first.oid, status: '0', rrname: '金龙酒家(Chinatown)', uname: '张先生' });
+      expect(history.current).toMatchObject({ oid: latest.oid, status: '0', rrname: '金龙酒家(Chinatown)', uname: '张先生' });
       expect(history.historylist).toHaveLength(50);
-      expect(history.historylist.map((h: { oid: number }) => h.oid)).not.toContain(first.oid);
       const oids = history.historylist.map((h: { oid: number }) => h.oid);
+      expect(oids).not.toContain(first.oid);
       expect(oids).toEqual([...oids].sort((x, y) => y - x));
+      expect(history.historylist.at(-1).total).toBe('40.71');
+      expect(history.historylist[0].total).toBe('41.20');
     });
 
     it("never shows one customer another's orders", async () => {

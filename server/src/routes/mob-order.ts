@@ -5,11 +5,12 @@ import { requireCustomer } from '../auth.js';
 import { prompts } from '../prompts.js';
 import { distanceKm, deliveryFee, parseLatLng } from '../lib/geo.js';
 import { isOpen, torontoClock } from '../lib/hours.js';
-import { toDollars } from '../lib/money.js';
+import { centsText, toDollars } from '../lib/money.js';
 import type { Restaurant } from '../repos/restaurants.js';
 import { ownAddress } from '../repos/addresses.js';
 import { availableItems, trackedOrders } from '../repos/orders.js';
 import { placeOrder, type CheckoutBody } from './checkout.js';
+import { KEY_PATTERN } from '../repos/idempotency.js';
 
 const entry = {
   type: 'object',
@@ -103,6 +104,12 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
           uaid: idField,
           dltype: { enum: [0, 1, 2, '0', '1', '2'] },
           pretax: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]+)?$' }] },
+          dlexp: {
+            anyOf: [
+              { type: 'number', minimum: 0 },
+              { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]+)?$' },
+            ],
+          },
           comment: { type: 'string', maxLength: 500 },
           channel: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }, { type: 'null' }] },
           items: {
@@ -126,7 +133,12 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       },
       response: replySchema({ oid: { type: 'integer' } }),
     },
-    handler: async (req) => placeOrder(app, req.uid, req.body as CheckoutBody),
+    handler: async (req, reply) => {
+      const key = headerText(req, 'idempotency-key');
+      if (key !== undefined && !KEY_PATTERN.test(key))
+        return reply.code(400).send({ result: 0, errorcontent: 'Idempotency-Key 格式不正确' });
+      return placeOrder(app, req.uid, req.body as CheckoutBody, key);
+    },
   });
 
   mobRoute(app, 'MobOrder/historylist', {
@@ -161,12 +173,13 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
         },
         historylist: {
           type: 'array',
-          items: { type: 'object', properties: { oid: { type: 'integer' }, total: { type: 'number' }, created: { type: 'string' } } },
+          // the app shows a past total as it comes, so it comes as text with two decimals
+          items: { type: 'object', properties: { oid: { type: 'integer' }, total: { type: 'string' }, created: { type: 'string' } } },
         },
       }),
     },
     handler: async (req) => {
-      const { current: cur, past } = await trackedOrders(db, req.uid);
+      const { current: cur, past } = await trackedOrders(db, req.uid, settings.trackDeliveredHours * 3600);
       const out: Record<string, unknown> = { result: 1 };
       if (cur) {
         out.current = {
@@ -188,7 +201,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
           }));
         }
       }
-      out.historylist = past.map((o) => ({ oid: o.id, total: toDollars(o.total_cents), created: o.created_at }));
+      out.historylist = past.map((o) => ({ oid: o.id, total: centsText(o.total_cents), created: o.created_at }));
       return out;
     },
   });
