@@ -13,6 +13,8 @@ async function place(app: FastifyInstance, token: string, uaid: number, lines: A
     rid: ALWAYS_OPEN,
     uaid,
     dltype: 1,
+    // the seeded home address is within the free distance: the quote is the base fee
+    dlexp: 3.99,
     pretax,
     comment: '少辣',
     items: lines.map(([d, n]) => ({ ds_id: d.ds_id, amount: n, int_no: d.int_no, ds_name: d.ds_name, price: d.price })),
@@ -115,7 +117,7 @@ eachBackend('order receipt', (newStore) => {
         [round, 2],
         [half, 1],
       ],
-      { dltype: 2, comment: undefined },
+      { dltype: 2, dlexp: 0, comment: undefined },
     );
     const [, r] = await detail(oid);
     expect(r).toMatchObject({ result: 1, dltype: 2, dlexp: '0.00', comment: '' });
