@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import './types.js';
 import { loadSettings, type Settings } from './settings.js';
 import { openDatabase } from './db.js';
+import { isUnavailable } from './pg-pool.js';
 import { registerCors } from './cors.js';
 import { createMailer } from './mail.js';
 import { createWechat, type WechatAdapter } from './wechat.js';
@@ -57,7 +58,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
 
-  const store = await openDatabase({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
+  const store = await openDatabase({
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    limits: {
+      connectMs: settings.dbConnectTimeoutMs,
+      queryMs: settings.dbQueryTimeoutMs,
+      idleMs: settings.dbIdleTimeoutMs,
+      poolSize: settings.dbPoolSize,
+    },
+    startWaitMs: settings.dbStartWaitSeconds * 1000,
+    log: app.log,
+  });
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,
@@ -84,6 +96,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (err.validation) {
       const result = req.routeOptions.config.refusal ?? 0;
       return reply.code(req.url.startsWith('/index.php') ? 200 : 400).send({ result, errorcontent: REFUSAL });
+    }
+    if (isUnavailable(err)) {
+      // The database is down, frozen or restarting: a quick answer the app can retry on.
+      req.log.warn({ err: err.message }, 'database unavailable');
+      return reply.code(503).header('retry-after', '2').send({ result: 0, errorcontent: '服务暂时无法处理，请稍后再试' });
     }
     const status = err.statusCode ?? 500;
     if (status >= 500) {

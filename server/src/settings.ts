@@ -42,6 +42,15 @@ export interface Settings {
   menuCacheSeconds: number;
   /** Hours a delivered order stays the customer's current order (unless a newer one comes). */
   trackDeliveredHours: number;
+  /** PostgreSQL time limits, ms: opening or waiting for a connection; one statement (also enforced by the server). */
+  dbConnectTimeoutMs: number;
+  dbQueryTimeoutMs: number;
+  /** A pooled PostgreSQL connection unused this long is closed, ms. */
+  dbIdleTimeoutMs: number;
+  /** PostgreSQL connections per process. */
+  dbPoolSize: number;
+  /** How long start-up waits for PostgreSQL to come up, seconds. */
+  dbStartWaitSeconds: number;
 }
 
 /** Defaults, also the values documented in server/README.md. */
@@ -71,6 +80,11 @@ export const defaultSettings: Settings = {
   minDeliverySubtotal: 30,
   menuCacheSeconds: 30,
   trackDeliveredHours: 2,
+  dbConnectTimeoutMs: 3000,
+  dbQueryTimeoutMs: 3000,
+  dbIdleTimeoutMs: 10_000,
+  dbPoolSize: 10,
+  dbStartWaitSeconds: 60,
 };
 
 function num(v: string | undefined, d: number): number {
@@ -116,5 +130,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minDeliverySubtotal: num(env.MIN_DELIVERY_SUBTOTAL, d.minDeliverySubtotal),
     menuCacheSeconds: num(env.MENU_CACHE_SECONDS, d.menuCacheSeconds),
     trackDeliveredHours: num(env.TRACK_DELIVERED_HOURS, d.trackDeliveredHours),
+    dbConnectTimeoutMs: num(env.DB_CONNECT_TIMEOUT_MS, d.dbConnectTimeoutMs),
+    dbQueryTimeoutMs: num(env.DB_QUERY_TIMEOUT_MS, d.dbQueryTimeoutMs),
+    dbIdleTimeoutMs: num(env.DB_IDLE_TIMEOUT_MS, d.dbIdleTimeoutMs),
+    dbPoolSize: num(env.DB_POOL_SIZE, d.dbPoolSize),
+    dbStartWaitSeconds: num(env.DB_START_WAIT_SECONDS, d.dbStartWaitSeconds),
   };
 }
