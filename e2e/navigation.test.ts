@@ -81,6 +81,106 @@ describe('screens and tab shell', () => {
     await page.context().close();
   });
 
+  it('after a reload on an inner screen, back leads to its tab root and its bar', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseURL());
+    await signIn(page, demo);
+    await page.getByRole('button', { name: '点餐' }).click();
+    await screen(page, 'tab.order').getByRole('button', { name: '金龙酒家' }).click();
+    const menu = screen(page, 'tab.ordermenu');
+    await menu.getByRole('heading', { name: '金龙酒家' }).waitFor();
+    // screen, its path, its tab root, the root's path
+    const reloads: [string, string, string, string][] = [
+      ['tab.ordermenu', '', 'tab.order', '#/tab/order'],
+      ['tab.ordercheckout', '#/tab/order/ordercheckout', 'tab.order', '#/tab/order'],
+      ['tab.address', '#/tab/address', 'tab.profile', '#/tab/profile'],
+      ['tab.addradd', '#/tab/addradd', 'tab.profile', '#/tab/profile'],
+    ];
+    for (const [inner, hash, root, rootHash] of reloads) {
+      if (hash) await openHash(page, hash);
+      await screen(page, inner).waitFor();
+      await page.reload();
+      await screen(page, inner).waitFor();
+      await expect(page.getByRole('navigation', { name: '主菜单' }).isVisible()).resolves.toBe(false);
+      await shot(page, 'nav-reloaded-' + inner);
+      await screen(page, inner).getByRole('button', { name: '返回' }).first().click();
+      await screen(page, root).waitFor();
+      await expect(page.evaluate(() => location.hash)).resolves.toBe(rootHash);
+      await expect.poll(() => page.getByRole('navigation', { name: '主菜单' }).isVisible()).toBe(true);
+      expect(await bar(page)).toMatchObject({ slidOut: false });
+    }
+    await page.waitForTimeout(1100);
+    await shot(page, 'nav-reloaded-back-at-root');
+    await page.context().close();
+  });
+
+  it("the browser's back button is the screen's back, and does nothing at a tab root or the sign-in screen", async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseURL());
+    const shown = (name: string) => screen(page, name).waitFor();
+    const back = async () => void (await page.goBack({ waitUntil: 'commit' }));
+    /** Back again and again does not leave the screen: checked over a few history moves. */
+    async function stays(name: string, hash: string) {
+      for (let i = 0; i < 3; i++) {
+        await back();
+        await expect.poll(() => page.evaluate(() => location.hash)).toBe(hash);
+        expect(page.url().startsWith(baseURL())).toBe(true);
+        await expect(screen(page, name).isVisible()).resolves.toBe(true);
+      }
+    }
+    // sign-in screen and an account screen
+    await page.getByText('注册新用户').click();
+    await shown('register');
+    await back();
+    await shown('login');
+    await expect.poll(() => screen(page, 'register').count()).toBe(0);
+    await stays('login', '#/login');
+
+    // signed in: back on the tracking screen neither leaves nor lands on sign-in
+    await signIn(page, demo);
+    await stays('tab.history', '#/tab/history');
+
+    // forward moves add entries, back takes them one at a time
+    await page.getByRole('button', { name: '更多' }).click();
+    await shown('tab.profile');
+    const before = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: '地址维护' }).click();
+    await shown('tab.address');
+    await page.getByRole('button', { name: '+ 添加新地址' }).click();
+    await shown('tab.addradd');
+    expect(await page.evaluate(() => history.length)).toBe(before + 2);
+    await back();
+    await shown('tab.address');
+    await expect.poll(() => screen(page, 'tab.addradd').count()).toBe(0);
+    await back();
+    await shown('tab.profile');
+    await stays('tab.profile', '#/tab/profile');
+
+    // the screen's own back control, then the browser's: still nothing at the root
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await shown('tab.about');
+    await screen(page, 'tab.about').getByRole('button', { name: '返回' }).click();
+    await shown('tab.profile');
+    await stays('tab.profile', '#/tab/profile');
+    // the browser's forward after a back does not bring a dropped screen back
+    await page.getByRole('button', { name: '关于我们' }).click();
+    await shown('tab.about');
+    await back();
+    await shown('tab.profile');
+    await page.goForward({ waitUntil: 'commit' });
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/profile');
+    await expect(screen(page, 'tab.about').count()).resolves.toBe(0);
+
+    // a menu: back returns to the restaurant list
+    await page.getByRole('button', { name: '点餐' }).click();
+    await screen(page, 'tab.order').getByRole('button', { name: '金龙酒家' }).click();
+    await shown('tab.ordermenu');
+    await back();
+    await shown('tab.order');
+    await stays('tab.order', '#/tab/order');
+    await page.context().close();
+  });
+
   it.each(['#/tab', '#/nowhere', '#/tab/order/menu'])('%s leads to the sign-in screen', async (hash) => {
     const page = await phonePage(browser);
     await page.goto(baseURL() + '/' + hash);

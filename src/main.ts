@@ -35,7 +35,8 @@ function registerWorker() {
 async function boot() {
   const dialogs = createDialogLayer();
   const host = detectHost();
-  const location = hashLocation();
+  // a browser's back button runs the app's back; a phone's back key keeps its own behaviour
+  const location = hashLocation(window, { history: host.kind === 'none' });
   const start = location.initial() || '/login';
   const container = document.getElementById('app')!;
   // index.html carries the sign-in screen already drawn; keep it when that is where we start
@@ -47,8 +48,8 @@ async function boot() {
   const root = createRoot({ platform, location, dialogs });
   const app = (hydrate ? createSSRApp : createApp)(App, { tabBar: root.tabBar });
   app.provide(CTX, root.ctx);
-  // the start location, or the sign-in screen when it names none
-  root.ctx.nav.go(start);
+  // the start location (after a reload, with its tab root beneath), or the sign-in screen
+  root.ctx.nav.open(start);
   const carried = hydrate ? typedValues(container) : [];
   if (!hydrate) container.textContent = '';
   app.mount(container);

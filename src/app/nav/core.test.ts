@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_RETAINED, dropped, initialState, reduce, type Entry, type NavAction, type NavState } from './core';
+import { MAX_RETAINED, backDepth, dropped, initialState, reduce, type Entry, type NavAction, type NavState } from './core';
 import { screenByName, type TabSlot } from './screens';
 
-// Moves in shorthand: a path ('' included) is `go`, "name:x[:rid]" is `goName`,
-// "tab:slot" is `selectTab`, plus "back" and "clear".
+// Moves in shorthand: a path ('' included) is `go`, "open:path" is `open`, "name:x[:rid]" is
+// `goName`, "tab:slot" is `selectTab`, plus "back" and "clear".
 function act(move: string): NavAction {
   if (move === 'back') return { type: 'back' };
+  if (move.startsWith('open:')) return { type: 'open', path: move.slice(5) };
   if (move === 'clear') return { type: 'clearAll' };
   if (move.startsWith('tab:')) return { type: 'selectTab', tab: move.slice(4) as TabSlot };
   if (move.startsWith('name:')) {
@@ -54,11 +55,68 @@ interface Step {
   same?: boolean;
   /** Label of the entry `from` points at, or null for none. */
   from?: string | null;
+  /** backDepth of the state after the move. */
+  depth?: number;
 }
 
 const START = [{ move: '' }, { move: '/tab/history' }];
 
 const CASES: { name: string; steps: Step[] }[] = [
+  {
+    name: 'an inner screen opened from the location (a reload) gets its tab root beneath it',
+    steps: [
+      {
+        move: 'open:/tab/order/menu/12',
+        is: 'top=[] order=[tab.order,tab.ordermenu:12] history=[] profile=[] @tab.ordermenu:12 sel=order-tab',
+        from: null,
+        depth: 1,
+      },
+      {
+        move: 'back',
+        is: 'top=[] order=[tab.order] history=[] profile=[] @tab.order sel=order-tab',
+        drops: ['tab.ordermenu:12'],
+        depth: 0,
+      },
+      { move: 'back', same: true },
+    ],
+  },
+  {
+    name: 'reload on checkout, on address entry and in the more tab: each screen has its root beneath',
+    steps: [
+      {
+        move: 'open:/tab/order/ordercheckout',
+        is: 'top=[] order=[tab.order,tab.ordercheckout] history=[] profile=[] @tab.ordercheckout sel=order-tab',
+      },
+      { move: '/tab/order/add_address', depth: 2 },
+      {
+        move: 'open:/tab/addradd',
+        is: 'top=[] order=[tab.order,tab.ordercheckout] history=[] profile=[tab.profile,tab.addradd] @tab.addradd sel=profile-tab',
+        drops: ['tab.add_address'],
+        depth: 1,
+      },
+      {
+        move: 'back',
+        is: 'top=[] order=[tab.order,tab.ordercheckout] history=[] profile=[tab.profile] @tab.profile sel=profile-tab',
+        depth: 0,
+      },
+      // into a stack that already holds screens, a location moves as any other move does
+      {
+        move: 'open:/tab/about',
+        is: 'top=[] order=[tab.order,tab.ordercheckout] history=[] profile=[tab.profile,tab.about] @tab.about sel=profile-tab',
+        depth: 1,
+      },
+      { move: 'open:/tab/order/ordercheckout', keyOf: 0, from: 'tab.about', depth: 2 },
+    ],
+  },
+  {
+    name: 'a root, a top-level screen or no screen opened from the location is just that screen',
+    steps: [
+      { move: 'open:/tab/history', is: 'top=[] order=[] history=[tab.history] profile=[] @tab.history sel=history-tab', depth: 0 },
+      { move: 'open:/nope', is: 'top=[login] order=[] history=[tab.history] profile=[] @login sel=history-tab', depth: 0 },
+      { move: 'open:/register', is: 'top=[login,register] order=[] history=[tab.history] profile=[] @register sel=history-tab', depth: 1 },
+      { move: 'open:/tab/history', keyOf: 0, drops: [], depth: 0 },
+    ],
+  },
   {
     name: 'forward within a tab, then back to the root, where back does nothing',
     steps: [
@@ -71,12 +129,13 @@ const CASES: { name: string; steps: Step[] }[] = [
         drops: [],
         from: null,
       },
-      { move: '/tab/order/ordercheckout', drops: [] },
+      { move: '/tab/order/ordercheckout', drops: [], depth: 2 },
       {
         move: 'back',
         is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
         drops: ['tab.ordercheckout'],
         keyOf: 3,
+        depth: 1,
       },
       { move: 'back', drops: ['tab.ordermenu:12'], keyOf: 2 },
       { move: 'back', same: true },
@@ -125,6 +184,7 @@ const CASES: { name: string; steps: Step[] }[] = [
         is: 'top=[login] order=[tab.order,tab.ordermenu:12] history=[tab.history] profile=[] @tab.ordermenu:12 sel=order-tab',
         drops: [],
         from: 'tab.history',
+        depth: 1,
       },
       {
         move: 'back',
@@ -334,6 +394,7 @@ describe('navigation core', () => {
       const key = next.current!.key;
       if (step.keyOf !== undefined) expect(key, at).toBe(shownKeys[step.keyOf]);
       if (step.fresh) expect(state.retained.some((e) => e.key === key) || shownKeys.includes(key), at).toBe(false);
+      if (step.depth !== undefined) expect(backDepth(next), at).toBe(step.depth);
       if (step.from !== undefined) {
         const origin = next.retained.find((e) => e.key === next.current!.from);
         expect(origin ? label(origin) : null, at).toBe(step.from);

@@ -16,6 +16,11 @@
  *   Tab roots and top-level screens never record it: nothing leads back from them.
  * - A tab screen entered into an empty stack (re-order after clear-all) gets no root built under
  *   it; the root is built when the tab is next selected with the stack empty.
+ * - `open` is a path that comes from the location (start, reload, a typed address or link): an
+ *   inner tab screen opened into a stack that is empty gets its tab's root built beneath it, so
+ *   after a reload back leads on to the root and its tab bar. Otherwise `open` is `go`.
+ * - `backDepth` counts the back moves that change something from a state; a browser keeps as many
+ *   history entries below the shown screen, so its back button does what the back control does.
  * - `selectTab` on the tab already shown changes nothing; from the top level it shows that tab.
  * - Sign-out (shell -> "login") keeps the tab screens; the next sign-in shows the retained
  *   tracking screen again. Clear-all after an order is what drops them.
@@ -50,6 +55,7 @@ export interface NavState {
 /** What can happen to navigation. */
 export type NavAction =
   | { type: 'go'; path: string }
+  | { type: 'open'; path: string }
   | { type: 'goName'; name: string; params?: Record<string, string | number> }
   | { type: 'back' }
   | { type: 'selectTab'; tab: TabSlot }
@@ -81,6 +87,8 @@ export function reduce(state: NavState, action: NavAction): NavState {
       const hit = matchPath(action.path);
       return hit ? navigate(state, hit.def, hit.params) : navigate(state, fallback(), {});
     }
+    case 'open':
+      return open(state, action.path);
     case 'goName':
       return goName(state, action.name, action.params ?? {});
     case 'back':
@@ -90,6 +98,17 @@ export function reduce(state: NavState, action: NavAction): NavState {
     case 'clearAll':
       return clearAll(state);
   }
+}
+
+/** How many back moves in a row change something, from this state on (at most `cap`). */
+export function backDepth(state: NavState, cap = 32): number {
+  let n = 0;
+  for (let s = state; n < cap; n++) {
+    const next = back(s);
+    if (next === s) break;
+    s = next;
+  }
+  return n;
 }
 
 /** Entries built before and no longer built after: the renderer unmounts them. */
@@ -124,6 +143,17 @@ function goName(state: NavState, name: string, raw: Record<string, string | numb
     const value = raw[p];
     if (value === undefined || value === null || String(value) === '') return navigate(state, fallback(), {});
     params[p] = String(value);
+  }
+  return navigate(state, def, params);
+}
+
+function open(state: NavState, path: string): NavState {
+  const hit = matchPath(path);
+  if (!hit) return navigate(state, fallback(), {});
+  const { def, params } = hit;
+  const cur = state.current;
+  if (def.tab && !isTabRoot(def) && state.tabs[def.tab].length === 0 && !(cur && same(cur, def, params))) {
+    state = navigate(state, tabRoot(def.tab), {});
   }
   return navigate(state, def, params);
 }
