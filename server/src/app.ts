@@ -10,6 +10,7 @@ import { registerCors } from './cors.js';
 import { createMailer } from './mail.js';
 import { createWechat, type WechatAdapter } from './wechat.js';
 import { routeConstraint } from './routes/dispatch.js';
+import { hasBadText } from './lib/input.js';
 import { CatalogCache } from './repos/restaurants.js';
 import mobLogin from './routes/mob-login.js';
 import mobOrder from './routes/mob-order.js';
@@ -109,6 +110,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
     // Bad JSON, too large, wrong content type: the same plain refusal, never an HTML page.
     return reply.code(status === 413 || status === 415 ? 400 : status).send({ result: 0, errorcontent: REFUSAL });
+  });
+  // Text no database column can hold as sent is refused on every route, as bad input, before any handler.
+  app.addHook('preValidation', (req, reply, done) => {
+    if (!hasBadText(req.body) && !hasBadText(req.query)) return done();
+    const result = req.routeOptions.config?.refusal ?? 0;
+    void reply.code(req.url.startsWith('/index.php') ? 200 : 400).send({ result, errorcontent: REFUSAL });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 0 }));
 

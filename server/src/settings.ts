@@ -51,6 +51,12 @@ export interface Settings {
   dbPoolSize: number;
   /** How long start-up waits for PostgreSQL to come up, seconds. */
   dbStartWaitSeconds: number;
+  /** Most portions of one dish in an order, counted after equal lines are summed. */
+  maxDishAmount: number;
+  /** Most portions in one order. */
+  maxOrderAmount: number;
+  /** Largest order total accepted, dollars after tax and fee. */
+  maxOrderTotal: number;
 }
 
 /** Defaults, also the values documented in server/README.md. */
@@ -85,6 +91,9 @@ export const defaultSettings: Settings = {
   dbIdleTimeoutMs: 10_000,
   dbPoolSize: 10,
   dbStartWaitSeconds: 60,
+  maxDishAmount: 99,
+  maxOrderAmount: 200,
+  maxOrderTotal: 3000,
 };
 
 function num(v: string | undefined, d: number): number {
@@ -135,5 +144,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbIdleTimeoutMs: num(env.DB_IDLE_TIMEOUT_MS, d.dbIdleTimeoutMs),
     dbPoolSize: num(env.DB_POOL_SIZE, d.dbPoolSize),
     dbStartWaitSeconds: num(env.DB_START_WAIT_SECONDS, d.dbStartWaitSeconds),
+    maxDishAmount: num(env.MAX_DISH_AMOUNT, d.maxDishAmount),
+    maxOrderAmount: num(env.MAX_ORDER_AMOUNT, d.maxOrderAmount),
+    maxOrderTotal: num(env.MAX_ORDER_TOTAL, d.maxOrderTotal),
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { COOKIE, ConsoleAuth } from './session.js';
 import { STATUSES, monitor, outbox, recentOrders, setOrderStatus } from '../repos/console.js';
 import { getAnnouncement, setAnnouncement } from '../prompts.js';
+import { MAX_ID } from '../lib/input.js';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
@@ -53,7 +54,10 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
                 items: {
                   type: 'object',
                   required: ['ds_id', 'amount'],
-                  properties: { ds_id: { type: 'integer', minimum: 0 }, amount: { type: 'integer', minimum: 0 } },
+                  properties: {
+                    ds_id: { type: 'integer', minimum: 0, maximum: MAX_ID },
+                    amount: { type: 'integer', minimum: 0, maximum: 999 },
+                  },
                 },
               },
             },

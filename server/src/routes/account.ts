@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { consumeToken, forgetSessions } from '../auth.js';
+import { consumeToken, forgetSessions, tokenUser } from '../auth.js';
 import { hashPassword } from '../lib/password.js';
 
 const page = (title: string, body: string) =>
@@ -29,7 +29,9 @@ export default async function account(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
   app.get('/account/activate', async (req, reply) => {
-    const token = (req.query as { token?: string }).token ?? '';
+    // A repeated parameter arrives as a list: such a link is no link of ours.
+    const raw = (req.query as { token?: unknown }).token;
+    const token = typeof raw === 'string' ? raw : '';
     const uid = await consumeToken(db, token, 'activate');
     if (uid !== null) await db.updateTable('users').set({ activated: 1 }).where('id', '=', uid).execute();
     return reply
@@ -49,14 +51,17 @@ export default async function account(app: FastifyInstance): Promise<void> {
     },
     handler: async (req) => {
       const { token, password } = req.body as { token: string; password: string };
+      const expired = { result: 2, errorcontent: '链接无效或已过期' };
       if (password.length < 8) return { result: 2, errorcontent: '密码至少需要8位' };
+      // The token is checked before the costly hash, so made-up tokens cost the service nothing.
+      if ((await tokenUser(db, token, 'reset')) === null) return expired;
       const passwordHash = await hashPassword(password);
       return db.transaction().execute(async (trx) => {
         const uid = await consumeToken(trx, token, 'reset');
-        if (uid === null) return { result: 2, errorcontent: '链接无效或已过期' };
+        if (uid === null) return expired;
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', uid).execute();
-        // A new password signs out every device.
-        await trx.deleteFrom('tokens').where('user_id', '=', uid).where('kind', '=', 'session').execute();
+        // A new password signs out every device and ends every other recovery link.
+        await trx.deleteFrom('tokens').where('user_id', '=', uid).where('kind', 'in', ['session', 'reset']).execute();
         forgetSessions(db);
         return { result: 1 };
       });

@@ -93,6 +93,13 @@ async function priceAndStore(
     if (amount > 0) wanted.set(id, (wanted.get(id) ?? 0) + amount);
   }
   if (wanted.size === 0) return refuse('订单里没有菜品');
+  // Caps apply to the summed lines: repeating a line must not get round them.
+  let portions = 0;
+  for (const amount of wanted.values()) {
+    if (amount > settings.maxDishAmount) return refuse(`每道菜最多${settings.maxDishAmount}份`);
+    portions += amount;
+  }
+  if (portions > settings.maxOrderAmount) return refuse(`每单最多${settings.maxOrderAmount}份`);
 
   return app.db.transaction().execute(async (trx) => {
     const address = uaid === null ? undefined : await ownAddress(trx, uid, uaid);
@@ -127,6 +134,9 @@ async function priceAndStore(
       else return refuse('运费有变化，请重新下单');
     }
 
+    const totalCents = afterTaxCents(pretaxCents) + (feeCents ?? 0);
+    if (totalCents > settings.maxOrderTotal * 100) return refuse(`订单金额不能超过$${settings.maxOrderTotal}`);
+
     const oid = await insertOrder(trx, {
       uid,
       rid: restaurant.id,
@@ -135,7 +145,7 @@ async function priceAndStore(
       dltype,
       feeCents,
       pretaxCents,
-      totalCents: afterTaxCents(pretaxCents) + (feeCents ?? 0),
+      totalCents,
       comment: body.comment ?? '',
       lines,
     });

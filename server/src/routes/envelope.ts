@@ -1,3 +1,5 @@
+import { MAX_ID } from '../lib/input.js';
+
 /** Reply fields every route may carry beside its own. */
 export const envelope = {
   result: { type: 'integer' },
@@ -23,17 +25,17 @@ export function replySchema(own: Record<string, unknown> = {}) {
   return { 200: { type: 'object', required: ['result'], properties: { ...envelope, ...own } } };
 }
 
-/** An id as the app may send it: a JSON number or a string of digits. */
+/** An id as the app may send it: a JSON number or a string of digits (`readId` drops ids no table holds). */
 export const idField = {
   anyOf: [
     { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,12}$' },
+    { type: 'string', maxLength: 12, pattern: '^[0-9]{1,12}$' },
   ],
 } as const;
 
-/** Reads an id sent as a number or digit string. */
+/** Reads an id sent as a number or digit string; null for one beyond what an id column holds. */
 export function readId(v: number | string | null | undefined): number | null {
   if (v === null || v === undefined) return null;
   const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null;
 }

@@ -5,7 +5,7 @@ import { requireCustomer } from '../auth.js';
 import { createAddress, deleteAddress, listAddresses, type NewAddress } from '../repos/addresses.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const coord = { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]+)?$' }] } as const;
+const coord = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 30, pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }] } as const;
 
 type AddressBody = Partial<Record<keyof NewAddress | 'address', string | number>>;
 

@@ -6,7 +6,9 @@ import { prompts } from '../prompts.js';
 import { hashPassword, verifyPassword } from '../lib/password.js';
 import { createAccount, findByEmail, findByUsername, isUniqueViolation, userForOpenid } from '../repos/users.js';
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+// Dots end the domain's labels and labels hold no dot, so a match never backtracks far.
+const EMAIL = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/;
+const wellFormed = (email: string) => email.length <= 254 && EMAIL.test(email);
 const DAY = 86400;
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -79,7 +81,11 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       body: {
         type: 'object',
         required: ['username', 'password', 'email'],
-        properties: { username: { type: 'string' }, password: { type: 'string' }, email: { type: 'string' } },
+        properties: {
+          username: { type: 'string', maxLength: 200 },
+          password: { type: 'string', maxLength: 200 },
+          email: { type: 'string', maxLength: 254 },
+        },
       },
       response: replySchema(),
     },
@@ -90,7 +96,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       const refuse = (errorcontent: string) => ({ result: 2, errorcontent });
       if (!username) return refuse('用户名不能为空');
       if (username.length > 32 || /[\u0000-\u001f\u007f]/.test(username)) return refuse('用户名不能超过32个字符，且不能含控制字符');
-      if (!EMAIL.test(email) || email.length > 254) return refuse('Email格式不正确');
+      if (!wellFormed(email)) return refuse('Email格式不正确');
       if (body.password.length < 8) return refuse('密码至少需要8位');
       if (body.password.length > 128) return refuse('密码不能超过128位');
       const taken = async () => {
@@ -129,7 +135,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       const body = req.body as ForgetBody;
       const email = body.email.trim();
       const mode = Number(body.mode);
-      if (!EMAIL.test(email)) return { result: 2, errorcontent: 'Email格式不正确' };
+      if (!wellFormed(email)) return { result: 2, errorcontent: 'Email格式不正确' };
       if (mode !== 1 && mode !== 2) return { result: 2, errorcontent: '请求无效' };
       const user = await findByEmail(db, email);
       // The reply is the same whether or not the address is registered.

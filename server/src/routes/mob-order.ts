@@ -103,11 +103,11 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
           rid: idField,
           uaid: idField,
           dltype: { enum: [0, 1, 2, '0', '1', '2'] },
-          pretax: { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]+)?$' }] },
+          pretax: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20, pattern: '^[0-9]{1,7}(\\.[0-9]{1,10})?$' }] },
           dlexp: {
             anyOf: [
               { type: 'number', minimum: 0 },
-              { type: 'string', pattern: '^[0-9]{1,7}(\\.[0-9]+)?$' },
+              { type: 'string', maxLength: 20, pattern: '^[0-9]{1,7}(\\.[0-9]{1,10})?$' },
             ],
           },
           comment: { type: 'string', maxLength: 500 },
@@ -123,7 +123,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
                 amount: {
                   anyOf: [
                     { type: 'integer', minimum: 0, maximum: 999 },
-                    { type: 'string', pattern: '^[0-9]{1,3}$' },
+                    { type: 'string', maxLength: 3, pattern: '^[0-9]{1,3}$' },
                   ],
                 },
               },
