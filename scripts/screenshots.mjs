@@ -152,6 +152,13 @@ async function main() {
     await page.waitForFunction(() => !document.querySelector('[role="alertdialog"]'));
     await snap('tracking');
 
+    await page.getByRole('article', { name: 'ORDER PASS' }).click();
+    await shown('tab.orderdetail');
+    await screen('tab.orderdetail').getByRole('heading', { name: '已点菜品' }).waitFor();
+    await snap('receipt');
+    await screen('tab.orderdetail').getByRole('button', { name: '返回' }).click();
+    await shown('tab.history');
+
     await page.getByRole('button', { name: '更多' }).click();
     await shown('tab.profile');
     await snap('profile');

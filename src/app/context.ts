@@ -12,6 +12,7 @@ import type { RRServiceApi } from '../services/RRService';
 import type { OrderServiceApi } from '../services/OrderService';
 import type { HistoryServiceApi } from '../services/HistoryService';
 import type { AddressServiceApi } from '../services/AddressService';
+import type { OrderDetailServiceApi } from '../services/OrderDetailService';
 
 export type OrderFlow = ReturnType<typeof createOrderFlow>;
 
@@ -44,6 +45,7 @@ export interface AppContext {
   OrderService: OrderServiceApi;
   HistoryService: HistoryServiceApi;
   AddressService: AddressServiceApi;
+  OrderDetailService: OrderDetailServiceApi;
   /** Re-renders the blurred header background (the shell listens). */
   rerenderHeader: () => void;
 }

@@ -17,6 +17,7 @@ import { createRRService } from '../services/RRService';
 import { createOrderService } from '../services/OrderService';
 import { createHistoryService } from '../services/HistoryService';
 import { createAddressService } from '../services/AddressService';
+import { createOrderDetailService } from '../services/OrderDetailService';
 import { startup, type StartupActions } from './startup';
 import { reactive } from 'vue';
 
@@ -113,6 +114,7 @@ export function createRoot(o: RootOptions): Root {
   ctx.OrderService = createOrderService(ctx);
   ctx.HistoryService = createHistoryService(ctx);
   ctx.AddressService = createAddressService(ctx);
+  ctx.OrderDetailService = createOrderDetailService(ctx);
 
   const navHook = (path: string) => {
     ctx.rerenderHeader();

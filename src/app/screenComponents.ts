@@ -11,6 +11,7 @@ export const screenComponents: Record<string, Component> = {
   'order-checkout': defineAsyncComponent(() => import('../templates/order-checkout.vue')),
   menu_address_add: defineAsyncComponent(() => import('../templates/menu_address_add.vue')),
   history: defineAsyncComponent(() => import('../templates/history.vue')),
+  'order-detail': defineAsyncComponent(() => import('../templates/order-detail.vue')),
   profile: defineAsyncComponent(() => import('../templates/profile.vue')),
   'profile-about': defineAsyncComponent(() => import('../templates/profile-about.vue')),
   'profile-address': defineAsyncComponent(() => import('../templates/profile-address.vue')),

@@ -131,3 +131,37 @@ describe('the card', () => {
     expect(pastOrderLine({ oid: 14 }, 'UTC')).toBe('# 14 总价: $  — ');
   });
 });
+
+describe('into an order', () => {
+  it("the card and each past-order row open that order's receipt, handing over what they show", async () => {
+    const reply = {
+      result: 1,
+      current: { rid: 3, rrname: 'Sun Kitchen(Downtown)', uaddr: '12 King St, Toronto', uname: 'Ann', oid: 301, total: 42.5, status: '10' },
+      historylist: [{ oid: 300, total: '18.00', created: '2026-01-05 03:20:00' }],
+    };
+    const { ctx, vm } = rig(() => reply);
+    await flush();
+    vm.openCurrent();
+    expect(ctx.nav.currentPath()).toBe('/tab/history/orderdetail/301');
+    expect(ctx.OrderDetailService.take('301')).toMatchObject({
+      oid: 301,
+      rrname: 'Sun Kitchen',
+      rrarea: 'Downtown',
+      uaddr: '12 King St',
+      uname: 'Ann',
+      total: 42.5,
+      status: '10',
+    });
+    ctx.nav.back();
+    vm.openPast(vm.state.orders![0]!);
+    expect(ctx.nav.currentPath()).toBe('/tab/history/orderdetail/300');
+    expect(ctx.OrderDetailService.take('300')).toEqual({ oid: 300, total: '18.00', created: '2026-01-05 03:20:00' });
+  });
+
+  it('a row without an order id opens nothing', async () => {
+    const { ctx, vm } = rig(() => ({ result: 1, historylist: [{ total: 3 }] }));
+    await flush();
+    vm.openPast(vm.state.orders![0]!);
+    expect(ctx.nav.currentPath()).toBe('/tab/history');
+  });
+});

@@ -19,7 +19,7 @@ export function pastOrderLine(o: PastOrder, timeZone?: string): string {
 
 /** The order tracking screen: the current order's card, its refresh chains and the re-order. */
 export function HistoryCtrl(
-  ctx: Pick<AppContext, 'HistoryService' | 'loading' | 'nav' | 'rerenderHeader'>,
+  ctx: Pick<AppContext, 'HistoryService' | 'OrderDetailService' | 'loading' | 'nav' | 'rerenderHeader'>,
   life: Pick<ScreenLife, 'setTimeout'>,
 ) {
   const state = reactive<HistoryState>({ status: { text: '', button: '' } });
@@ -47,5 +47,11 @@ export function HistoryCtrl(
     updatedTime: () => formatTime12(state.updated),
     orderLine: (o: PastOrder) => pastOrderLine(o),
     total: () => formatMoney(state.current?.total),
+    /** Opens the current order's receipt with what the card shows. */
+    openCurrent() {
+      if (state.current) ctx.OrderDetailService.open(state.current);
+    },
+    /** Opens a past order's receipt with what its row shows. */
+    openPast: (o: PastOrder) => ctx.OrderDetailService.open({ oid: o.oid, total: o.total, created: o.created }),
   };
 }

@@ -170,6 +170,30 @@ describe('fee quote', () => {
   });
 });
 
+describe('tax line', () => {
+  const cents = (v: number | undefined) => Math.round((v ?? 0) * 100);
+  it.each([
+    // pre-tax, fee reply, tax shown, total shown
+    [38.98, 3.99, 5.07, 48.04],
+    [40, 5.5, 5.2, 50.7],
+    // 112.50 × 0.13 = 14.625: the tax is rounded half up, as the total is
+    [112.5, 0, 14.63, 127.13],
+    [20.05, undefined, 2.61, 22.66],
+  ])('%s with fee %s shows tax %s and a total of %s that the three lines add up to', async (total, dlexp, tax, sum) => {
+    const { vm } = open({ total, fee: { body: { result: 1, dlexp } } });
+    vm.uaidChange(ADDRS[0]!);
+    await flush();
+    expect(vm.tax.value).toBe(tax);
+    expect(vm.total.value).toBe(sum);
+    expect(cents(vm.state.totalpre) + cents(vm.state.dlexp) + cents(vm.tax.value)).toBe(cents(vm.total.value));
+  });
+
+  it('is blank while there is no readable pre-tax amount', () => {
+    const { vm } = open({ total: undefined as unknown as number, lines: [] });
+    expect(vm.tax.value).toBeUndefined();
+  });
+});
+
 describe('after the order', () => {
   it.each([
     [1, '请不要关闭App,直至商家确认，谢谢', null],

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import { addMoney, afterTax } from '../app/money';
+import { addMoney, afterTax, subMoney, toCents } from '../app/money';
 import type { AddressRecord } from '../services/AddressService';
 import { CUSTOM_FEE, DELIVERY, PICKUP, type CheckoutState } from '../services/orderCheckout';
 
@@ -32,6 +32,8 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
     address: ctx.AddressService.address,
     /** Lines shown, with their 1-based position in the whole cart (hidden lines keep their number). */
     rows: computed(() => (state.dishes ?? []).map((line, i) => ({ pos: i + 1, line })).filter((r) => r.line.amount > 0)),
+    /** The sales tax on the dishes, so that pre-tax amount, fee and tax add up to the total on screen. */
+    tax: computed(() => (toCents(state.totalpre) === null ? undefined : subMoney(afterTax(state.totalpre), state.totalpre))),
     /** After-tax dishes plus the fee, once one is set. */
     total: computed(() => addMoney(afterTax(state.totalpre), state.dlexp ?? 0)),
     /** The user chose an address. */

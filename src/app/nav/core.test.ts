@@ -364,6 +364,24 @@ const CASES: { name: string; steps: Step[] }[] = [
     ],
   },
   {
+    name: 'a receipt goes deeper in the orders tab: kept across tab switches, dropped by back and by sign-out',
+    steps: [
+      ...START,
+      {
+        move: '/tab/history/orderdetail/301',
+        is: 'top=[login] order=[] history=[tab.history,tab.orderdetail] profile=[] @tab.orderdetail sel=history-tab',
+        drops: [],
+        fresh: true,
+      },
+      { move: 'tab:profile-tab', drops: [] },
+      { move: 'tab:history-tab', keyOf: 2 },
+      { move: 'back', drops: ['tab.orderdetail'], keyOf: 1 },
+      { move: '/tab/history/orderdetail/301', fresh: true },
+      { move: 'name:login', drops: [] },
+      { move: 'clear', is: 'top=[login] order=[] history=[] profile=[] @login sel=history-tab' },
+    ],
+  },
+  {
     name: 'sign-out to login keeps the tab screens; the next sign-in shows the same tracking screen',
     steps: [
       ...START,

@@ -12,6 +12,7 @@ describe('screen map', () => {
       ['tab.ordercheckout', '/tab/order/ordercheckout', 'order-tab', 'order-checkout', true, true],
       ['tab.add_address', '/tab/order/add_address', 'order-tab', 'menu_address_add', false, true],
       ['tab.history', '/tab/history', 'history-tab', 'history', true, false],
+      ['tab.orderdetail', '/tab/history/orderdetail/:oid', 'history-tab', 'order-detail', true, true],
       ['tab.profile', '/tab/profile', 'profile-tab', 'profile', true, false],
       ['tab.about', '/tab/about', 'profile-tab', 'profile-about', true, true],
       ['tab.address', '/tab/address', 'profile-tab', 'profile-address', true, true],
@@ -32,6 +33,7 @@ describe('screen map', () => {
     ['/tab/order/menu/12/', 'tab.ordermenu', { rid: '12' }],
     ['/tab/order/menu/%E5%BA%97%2F1', 'tab.ordermenu', { rid: '店/1' }],
     ['/tab/history?from=login', 'tab.history', {}],
+    ['/tab/history/orderdetail/301', 'tab.orderdetail', { oid: '301' }],
     ['/login#top', 'login', {}],
   ])('matches %s', (path, name, params) => {
     const hit = matchPath(path);

@@ -38,6 +38,7 @@ export const SCREENS: readonly ScreenDef[] = Object.freeze([
   screen('tab.ordercheckout', '/tab/order/ordercheckout', 'order-tab', 'order-checkout', { back: true }),
   screen('tab.add_address', '/tab/order/add_address', 'order-tab', 'menu_address_add', { retain: false, back: true }),
   screen('tab.history', '/tab/history', 'history-tab', 'history'),
+  screen('tab.orderdetail', '/tab/history/orderdetail/:oid', 'history-tab', 'order-detail', { back: true }),
   screen('tab.profile', '/tab/profile', 'profile-tab', 'profile'),
   screen('tab.about', '/tab/about', 'profile-tab', 'profile-about', { back: true }),
   screen('tab.address', '/tab/address', 'profile-tab', 'profile-address', { back: true }),

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+
+let browser: Browser;
+beforeAll(async () => void (browser = await launch()));
+afterAll(async () => browser?.close());
+
+const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
+const dialog = (page: Page) => page.getByRole('alertdialog');
+const reply = (page: Page, route: string) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('r') === route);
+
+/** The amount on the line labelled `label` ("税前菜金:" …) within `where`. */
+const amount = (where: Locator, label: string) =>
+  where
+    .locator('dl div')
+    .filter({ has: where.page().getByText(label, { exact: true }) })
+    .locator('dd')
+    .innerText();
+const cents = (money: string) => Math.round(Number(money.replace('$', '')) * 100);
+const LINES = ['税前菜金:', '运费:', '税 (HST 13%):', '总价格:'] as const;
+
+/** A finger pull down the list, as a phone's touchscreen sends it. */
+async function pullDown(page: Page, from: Locator) {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 22 * i }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Through the menu, a new address and checkout to an order; answers its oid and the amounts checkout showed. */
+async function placeOrder(page: Page) {
+  await page.getByRole('button', { name: '点餐' }).click();
+  await page.getByRole('button', { name: '金龙酒家' }).click();
+  await shown(page, 'tab.ordermenu');
+  const menu = screen(page, 'tab.ordermenu');
+  await menu.getByText('金龙烧鹅').click();
+  await menu.getByText('金龙烧鹅').click();
+  await menu.getByText('蜜汁叉烧').click();
+  await menu.getByRole('button', { name: /结账/ }).click();
+  await page
+    .getByRole('dialog', { name: '美食清单' })
+    .getByRole('button', { name: /税后小计/ })
+    .click();
+  await shown(page, 'tab.ordercheckout');
+
+  const checkout = screen(page, 'tab.ordercheckout');
+  await checkout.getByRole('button', { name: '添加新地址' }).click();
+  const form = screen(page, 'tab.add_address');
+  const entries = {
+    '联系人:': '王小明',
+    'City:': 'Toronto',
+    'Postal Code:': 'x',
+    'Address:': '200 King St W',
+    'Unit / Apt No.:': '1203',
+    'Telephone: ＋1': '6475550123',
+  };
+  for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+  await form.getByRole('button', { name: '验证地址' }).click();
+  await page.getByRole('dialog', { name: '新增地址' }).getByRole('button', { name: '确认创建' }).click();
+  await shown(page, 'tab.ordercheckout');
+  const fee = reply(page, 'MobOrder/calcdeli');
+  await checkout.getByLabel('地址:').selectOption({ label: '200 King Street West' });
+  await fee;
+  await expect.poll(() => amount(checkout, '运费:')).toMatch(/^\$\d+\.\d\d$/);
+  await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，不要香菜');
+
+  // the tax line sits between the fee and the total, and the lines add up on screen
+  const labels = await checkout.locator('dl.amounts dt').allInnerTexts();
+  expect(labels).toEqual(LINES);
+  const shownAmounts = Object.fromEntries(await Promise.all(LINES.map(async (l) => [l, await amount(checkout, l)] as const)));
+  expect(shownAmounts['税前菜金:']).toBe('$61.97');
+  expect(shownAmounts['税 (HST 13%):']).toBe('$8.06');
+  expect(cents(shownAmounts['税前菜金:']!) + cents(shownAmounts['运费:']!) + cents(shownAmounts['税 (HST 13%):']!)).toBe(
+    cents(shownAmounts['总价格:']!),
+  );
+  await shot(page, 'receipt-1-checkout');
+
+  const done = reply(page, 'MobOrder/checkout');
+  await checkout.getByRole('button', { name: '下单结账' }).click();
+  const answer = await (await done).json();
+  expect(answer.result).toBe(1);
+  await shown(page, 'tab.history');
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  return { oid: answer.oid as number, amounts: shownAmounts };
+}
+
+/** The receipt shows the order's dishes and the amounts checkout showed, to the cent. */
+async function checkReceipt(receipt: Locator, amounts: Record<string, string>) {
+  await expect.poll(() => receipt.getByRole('heading', { name: '已点菜品' }).count()).toBe(1);
+  const text = await receipt.innerText();
+  for (const s of [
+    '金龙酒家',
+    'Chinatown',
+    '金龙烧鹅',
+    '× 2',
+    '$45.98',
+    '蜜汁叉烧',
+    '$15.99',
+    '王小明 - 6475550123',
+    '1203 - 200 King Street West',
+  ])
+    expect(text).toContain(s);
+  expect(text).toContain('少辣，不要香菜');
+  for (const l of LINES) expect(await amount(receipt, l)).toBe(amounts[l]);
+  await expect(receipt.getByRole('link', { name: '555-010-4321' }).getAttribute('href')).resolves.toBe('tel:5550104321');
+}
+
+describe('order receipts', () => {
+  it('opens from the current order card and, once delivered, from its past-order row, with the amounts of checkout', async () => {
+    const page = await phonePage(browser, { timezoneId: 'America/Toronto' });
+    await page.goto(baseURL());
+    await signIn(page, await registerCustomer('rcp'));
+    const { oid, amounts } = await placeOrder(page);
+
+    const tracking = screen(page, 'tab.history');
+    const card = tracking.getByRole('article', { name: 'ORDER PASS' });
+    await expect.poll(() => card.innerText()).toContain(String(oid));
+    const cardText = await card.innerText();
+    await card.click();
+    await shown(page, 'tab.orderdetail');
+    const receipt = screen(page, 'tab.orderdetail');
+    await checkReceipt(receipt, amounts);
+    await expect(receipt.innerText()).resolves.toContain('等待商家确认');
+    await expect(receipt.innerText()).resolves.toContain('商家接单:\n—');
+    await shot(page, 'receipt-2-from-card');
+    expect(await axe(page)).toEqual([]);
+
+    // back to tracking, exactly as it was
+    await receipt.getByRole('button', { name: '返回' }).click();
+    await shown(page, 'tab.history');
+    await expect(card.innerText()).resolves.toBe(cardText);
+    await expect.poll(() => screen(page, 'tab.orderdetail').count()).toBe(0);
+
+    // delivered: the order is listed under past orders, and its row opens the same receipt
+    expect(await consoleApi('POST', `/console/api/orders/${oid}/status`, { status: '40' })).toEqual({ result: 1 });
+    const row = tracking
+      .getByRole('listitem')
+      .filter({ hasText: `# ${oid} ` })
+      .getByRole('button');
+    await expect
+      .poll(async () => {
+        if ((await row.count()) === 0) await pullDown(page, tracking.locator('.card').first());
+        return row.count();
+      })
+      .toBe(1);
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await shown(page, 'tab.orderdetail');
+    await checkReceipt(receipt, amounts);
+    await expect.poll(() => receipt.innerText()).toContain('已送到，满意吗？');
+    await expect(receipt.innerText()).resolves.not.toContain('完成:\n—');
+    await shot(page, 'receipt-3-from-row');
+    await receipt.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, 'receipt-3-times');
+
+    await page.context().close();
+  });
+
+  it('against a service without receipts shows what the row showed and says the details are not available', async () => {
+    const page = await phonePage(browser);
+    await page.route(/r=MobOrder(%2F|\/)orderdetail/, (route) =>
+      route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }),
+    );
+    await page.goto(baseURL());
+    await signIn(page, await registerCustomer('old'));
+    const { oid, amounts } = await placeOrder(page);
+    const card = screen(page, 'tab.history').getByRole('article', { name: 'ORDER PASS' });
+    await expect.poll(() => card.innerText()).toContain(String(oid));
+    await card.getByRole('button', { name: '订单详情' }).press('Enter');
+    await shown(page, 'tab.orderdetail');
+    const receipt = screen(page, 'tab.orderdetail');
+    await expect.poll(() => receipt.innerText()).toContain('此订单的详细内容暂不可用');
+    const text = await receipt.innerText();
+    for (const s of ['金龙酒家', String(oid), amounts['总价格:']!, '200 King Street West']) expect(text).toContain(s);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    await shot(page, 'receipt-4-unavailable');
+    await page.context().close();
+  });
+});
