@@ -89,6 +89,24 @@ async function placeOrder(page: Page) {
   return { oid: answer.oid as number, amounts: shownAmounts };
 }
 
+async function post(route: string, body: unknown, token?: string): Promise<Record<string, any>> {
+  const res = await fetch(`${baseURL()}/index.php?r=${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authortoken: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, any>;
+}
+
+/** A second order of the same customer, straight to the service: a pickup of one 金龙烧鹅. */
+async function orderAgain(who: { username: string; password: string }) {
+  const { token } = await post('MobLogin/login', { ...who, version: '1.1.7' });
+  const { address } = await post('MobAddress/addresslist', {}, token);
+  const body = { rid: 1, uaid: address[0].uaid, dltype: 0, dlexp: 0, pretax: 22.99, items: [{ ds_id: 1, amount: 1 }] };
+  const placed = await post('MobOrder/checkout', body, token);
+  if (placed.result !== 1) throw new Error('second order refused: ' + JSON.stringify(placed));
+}
+
 /** The receipt shows the order's dishes and the amounts checkout showed, to the cent. */
 async function checkReceipt(receipt: Locator, amounts: Record<string, string>) {
   await expect.poll(() => receipt.getByRole('heading', { name: '已点菜品' }).count()).toBe(1);
@@ -114,7 +132,8 @@ describe('order receipts', () => {
   it('opens from the current order card and, once delivered, from its past-order row, with the amounts of checkout', async () => {
     const page = await phonePage(browser, { timezoneId: 'America/Toronto' });
     await page.goto(baseURL());
-    await signIn(page, await registerCustomer('rcp'));
+    const who = await registerCustomer('rcp');
+    await signIn(page, who);
     const { oid, amounts } = await placeOrder(page);
 
     const tracking = screen(page, 'tab.history');
@@ -136,8 +155,9 @@ describe('order receipts', () => {
     await expect(card.innerText()).resolves.toBe(cardText);
     await expect.poll(() => screen(page, 'tab.orderdetail').count()).toBe(0);
 
-    // delivered: the order is listed under past orders, and its row opens the same receipt
+    // delivered, then a newer order: the first is listed under past orders, and its row opens the same receipt
     expect(await consoleApi('POST', `/console/api/orders/${oid}/status`, { status: '40' })).toEqual({ result: 1 });
+    await orderAgain(who);
     const row = tracking
       .getByRole('listitem')
       .filter({ hasText: `# ${oid} ` })
