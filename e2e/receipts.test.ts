@@ -178,6 +178,13 @@ describe('order receipts', () => {
     await receipt.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'receipt-3-times');
 
+    // a reload on the receipt reads it again and still leads back to tracking
+    await page.reload();
+    await shown(page, 'tab.orderdetail');
+    await checkReceipt(receipt, amounts);
+    await receipt.getByRole('button', { name: '返回' }).click();
+    await shown(page, 'tab.history');
+
     await page.context().close();
   });
 

@@ -6,7 +6,6 @@ import { afterTaxCents, centsText } from '../lib/money.js';
 import { ownOrderDetail } from '../repos/order-detail.js';
 
 const amount = { type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$' } as const;
-const MAX_ID = 2_147_483_647;
 const maybeTime = { type: ['string', 'null'] } as const;
 
 /** The receipt of one of the customer's own orders. */
@@ -49,8 +48,7 @@ export default async function mobOrderDetail(app: FastifyInstance): Promise<void
     },
     handler: async (req) => {
       const oid = readId((req.body as { oid: number | string }).oid);
-      // ids are 32-bit on PostgreSQL; a larger one would fail the query instead of matching nothing
-      const o = oid === null || oid > MAX_ID ? undefined : await ownOrderDetail(app.db, req.uid, oid);
+      const o = oid === null ? undefined : await ownOrderDetail(app.db, req.uid, oid);
       // another customer's order reads exactly like one that does not exist
       if (!o) return { result: 0, errorcontent: '订单不存在' };
       // a custom fee is settled later; until then the order carries none
