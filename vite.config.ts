@@ -10,8 +10,17 @@ const vuePlugin = () => vue({ template: { transformAssetUrls: false } });
 
 // Runs as soon as the prerendered screen is parsed: a deep link hides it until the app has
 // drawn the screen it names, and no form is ever submitted by the browser itself (a click
-// on the sign-in button before the app took over must not put the password in a URL).
-const shellGuard = `<script>(function(){var h=location.hash.replace(/^#/,'');if(h&&h!=='/login')document.getElementById('app').style.visibility='hidden';document.addEventListener('submit',function(e){e.preventDefault()},true)})()</script>`;
+// on the sign-in button before the app took over must not put the password in a URL). The
+// first tap on one of its controls before the app has taken over is kept, and main.ts
+// answers it then: a tap on "登录" the moment the form shows is never lost.
+const shellGuard =
+  `<script>(function(){var a=document.getElementById('app'),h=location.hash.replace(/^#/,'');` +
+  `if(h&&h!=='/login')a.style.visibility='hidden';` +
+  `document.addEventListener('submit',function(e){e.preventDefault()},true);` +
+  `var k=window.__kudongEarly={tap:null,done:false};` +
+  `document.addEventListener('click',function(e){if(k.done||k.tap)return;` +
+  `var t=e.target,c=t&&t.closest&&t.closest('button,a[href],[role=button]');` +
+  `if(c&&a.contains(c))k.tap={el:c,x:e.clientX,y:e.clientY,keyboard:!e.detail}},true)})()</script>`;
 
 /**
  * index.html carries the sign-in screen already rendered, and the entry style sheet inline, so
@@ -107,7 +116,12 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { target: 'es2020', outDir: 'dist', manifest: true },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    manifest: true,
+    rollupOptions: { output: { postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : '') } },
+  },
   server: { port: 5173 },
   test: {
     globals: true,

@@ -1,6 +1,7 @@
 // A small static file server for the benchmarks: serves a folder, plus extra pages by path.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 
 const TYPES = {
@@ -17,9 +18,15 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
-/** Starts on a free port; `extra` maps a URL path to a file. Returns { url, close }. */
-export async function serveStatic(dir, extra = {}) {
+const TEXT = /^(text\/|application\/(json|manifest\+json|javascript))|svg/;
+
+/**
+ * Starts on a free port; `extra` maps a URL path to a file; `gzip` compresses text replies for
+ * browsers that ask, as a production server does. Returns { url, close }.
+ */
+export async function serveStatic(dir, extra = {}, { gzip = false } = {}) {
   const root = path.resolve(dir);
+  const packed = new Map();
   const server = createServer(async (req, res) => {
     try {
       let p = decodeURIComponent(new URL(req.url, 'http://x').pathname);
@@ -30,8 +37,17 @@ export async function serveStatic(dir, extra = {}) {
         if (!file.startsWith(root + path.sep)) throw new Error('outside');
         if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html');
       }
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      let body = await readFile(file);
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
+      if (gzip && TEXT.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        const key = file + ':' + body.length;
+        if (!packed.has(key)) packed.set(key, gzipSync(body, { level: 6 }));
+        body = packed.get(key);
+        headers['Content-Encoding'] = 'gzip';
+        headers.Vary = 'Accept-Encoding';
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404, { 'Content-Type': 'text/plain' });

@@ -41,6 +41,8 @@ export interface RootOptions {
   config?: Config;
   fetch?: typeof fetch;
   clock?: Clock;
+  /** Resolves once the platform's credential store is read; requests wait for it. */
+  credentials?: Promise<unknown>;
 }
 
 export interface Root {
@@ -86,6 +88,7 @@ export function createRoot(o: RootOptions): Root {
   });
   const http = createHttp({
     fetch: o.fetch,
+    ready: o.credentials,
     timeoutMs: cfg.requestTimeoutMs,
     onRequest: interceptor.request,
     onResponse: interceptor.response,

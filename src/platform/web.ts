@@ -1,4 +1,4 @@
-import { NO_PHONE_SERVICES, type DialogPort, type Platform } from './types';
+import { NO_PHONE_SERVICES, type DialogPort, type Platform, type SecureStore } from './types';
 import { createCachedStore } from './memoryStore';
 import { createWebSecureStore } from './webSecure';
 
@@ -15,8 +15,41 @@ function localEntries(ls: Storage | undefined): [string, string][] {
   return out;
 }
 
-/** The host without a phone bridge: a browser. Dialogs are drawn by the app itself. */
-export async function createWebPlatform(dialogs: DialogPort): Promise<Platform> {
+function memorySecure(): SecureStore {
+  const m = new Map<string, string>();
+  return {
+    get: (name) => m.get(name) ?? null,
+    set: async (name, value) => void m.set(name, value),
+    remove: async (name) => void m.delete(name),
+  };
+}
+
+/**
+ * A credential store usable at once while `opening` reads the real one. Reads see nothing until
+ * it is open (callers wait for `opened` first); writes and removals wait for it, in call order.
+ */
+export function openingSecureStore(opening: Promise<SecureStore>): { secure: SecureStore; opened: Promise<void> } {
+  let open: SecureStore | null = null;
+  const opened = opening.then(
+    (s) => void (open = s),
+    () => void (open = memorySecure()),
+  );
+  return {
+    opened,
+    secure: {
+      get: (name) => open?.get(name) ?? null,
+      set: (name, value) => (open ? open.set(name, value) : opened.then(() => open!.set(name, value))),
+      remove: (name) => (open ? open.remove(name) : opened.then(() => open!.remove(name))),
+    },
+  };
+}
+
+/**
+ * The host without a phone bridge: a browser. Dialogs are drawn by the app itself. The platform
+ * is there at once, so the sign-in screen is taken over without waiting for IndexedDB; its
+ * credential store is usable once `opened` has resolved.
+ */
+export function createWebPlatform(dialogs: DialogPort): { platform: Platform; opened: Promise<void> } {
   let ls: Storage | undefined;
   try {
     ls = globalThis.localStorage;
@@ -33,12 +66,9 @@ export async function createWebPlatform(dialogs: DialogPort): Promise<Platform> 
     },
     remove: (k) => ls?.removeItem(PREFIX + k),
   });
+  const { secure, opened } = openingSecureStore(createWebSecureStore());
   return {
-    kind: 'none',
-    name: null,
-    store,
-    secure: await createWebSecureStore(),
-    dialogs,
-    ...NO_PHONE_SERVICES,
+    platform: { kind: 'none', name: null, store, secure, dialogs, ...NO_PHONE_SERVICES },
+    opened,
   };
 }

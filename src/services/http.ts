@@ -23,6 +23,8 @@ export interface HttpClient {
 export interface HttpOptions {
   fetch?: typeof fetch;
   timeoutMs: number;
+  /** Requests leave, and meet the request hook, only once this has resolved (the credentials are read). */
+  ready?: Promise<unknown>;
   onRequest?: (req: HttpRequest) => HttpRequest;
   onResponse?: (reply: HttpReply) => HttpReply;
 }
@@ -45,6 +47,7 @@ export function createHttp(o: HttpOptions): HttpClient {
   const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   return {
     async send(input) {
+      if (o.ready) await o.ready;
       const req = o.onRequest ? o.onRequest({ ...input, headers: { ...input.headers } }) : input;
       const ctl = new AbortController();
       const timer = setTimeout(() => ctl.abort(), o.timeoutMs);
