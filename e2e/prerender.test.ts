@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, registerCustomer } from './support';
+import { baseURL, launch, phonePage, registerCustomer, serviceRoutes } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -27,8 +27,9 @@ describe('the sign-in screen before the app has started', () => {
     expect(html).toMatch(/<input[^>]+type="password"/);
   });
 
-  it('keeps what was typed into it and never submits it as a page request', async () => {
+  it('keeps what was typed into it, never submits it as a page request, and signs in on that one tap', async () => {
     const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
     const who = await registerCustomer('pre');
     const release = await holdScript(page);
     await page.goto(baseURL(), { waitUntil: 'commit' });
@@ -41,8 +42,8 @@ describe('the sign-in screen before the app has started', () => {
     release();
     await ready(page);
     await expect(page.getByLabel('用户名').inputValue()).resolves.toBe(who.username);
-    await page.getByRole('button', { name: '登录' }).click();
     await page.locator('[data-screen="tab.history"]').waitFor({ state: 'visible' });
+    expect(routes.filter((r) => r === 'MobLogin/login')).toHaveLength(1);
     await page.context().close();
   });
 
@@ -57,6 +58,72 @@ describe('the sign-in screen before the app has started', () => {
     await ready(page);
     await page.locator('[data-screen="register"]').waitFor({ state: 'visible' });
     await expect(page.locator('[data-screen="login"]').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+});
+
+const FILL_IN = '请按正确格式填写所有字段';
+
+/** The check gives true at every look for `ms`. */
+async function holds(check: () => Promise<boolean>, ms = 1000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) if (!(await check())) return false;
+  return true;
+}
+
+describe('a tap before the app has taken over', () => {
+  const login = (page: Page) => page.getByRole('button', { name: '登录' });
+  it.each([
+    ['a tap on "登录" on the empty form', async (page: Page) => login(page).tap()],
+    ['two taps on "登录"', async (page: Page) => (await login(page).tap(), await login(page).tap())],
+    [
+      'Enter in the user-name field with no password',
+      async (page: Page) => (await page.getByLabel('用户名').fill('someone'), await page.getByLabel('用户名').press('Enter')),
+    ],
+  ])('%s: the fill-in alert once the app runs, once, and no request', async (_n, act) => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    const release = await holdScript(page);
+    await page.goto(baseURL(), { waitUntil: 'commit' });
+    await act(page);
+    release();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    await expect(alert.innerText()).resolves.toContain(FILL_IN);
+    expect(await holds(async () => (await alert.count()) === 1)).toBe(true);
+    expect(routes).toEqual([]);
+    await alert.getByRole('button', { name: '确认' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('on "注册新用户" opens registration', async () => {
+    const page = await phonePage(browser);
+    const release = await holdScript(page);
+    await page.goto(baseURL(), { waitUntil: 'commit' });
+    await page.getByRole('button', { name: '注册新用户' }).tap();
+    release();
+    await page.locator('[data-screen="register"]').waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+
+  it('loses no character typed while the app takes the form over', async () => {
+    const page = await phonePage(browser);
+    const who = await registerCustomer('typing');
+    const release = await holdScript(page);
+    await page.goto(baseURL(), { waitUntil: 'commit' });
+    const field = page.getByLabel('用户名');
+    await field.pressSequentially(who.username.slice(0, 3));
+    // the rest is typed key by key while the script arrives and runs
+    const typing = field.pressSequentially(who.username.slice(3), { delay: 15 });
+    release();
+    await typing;
+    await ready(page);
+    await page.getByLabel('密码', { exact: true }).fill(who.password);
+    const sent = page.waitForRequest((r) => r.url().includes('MobLogin/login'));
+    await login(page).tap();
+    expect((await sent).postDataJSON()).toMatchObject({ username: who.username });
+    await page.locator('[data-screen="tab.history"]').waitFor({ state: 'visible' });
     await page.context().close();
   });
 });
