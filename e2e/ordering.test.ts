@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { axe, baseURL, launch, phonePage, registerCustomer, screen, serviceRoutes, shot, signIn } from './support';
 
 let browser: Browser;

@@ -1,4 +1,5 @@
 // Draws the app's images (icon, sign-in logo, WeChat mark, animated loading logo) into public/img/.
+/* global canvas, bowl -- defined in the page by the drawing script below */
 // Run: node scripts/make-images.mjs. Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';

@@ -3,12 +3,11 @@ import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { FastSqliteDialect, allowRunNow } from './sqlite-driver.js';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations/index.js';
 import { GuardedPool, waitForPostgres, type PgLimits } from './pg-pool.js';
 
-/** Which engine holds the data. */
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 
 /** An open, migrated database. */
 export interface Db {

@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** Which engine holds the data. */
+export type Dialect = 'sqlite' | 'postgres';
+
 /** Tables of the ordering service. Times are UTC text "YYYY-MM-DD HH:MM:SS"; money is integer cents. */
 export interface Database {
   users: UsersTable;

@@ -68,13 +68,13 @@ export function createRoot(o: RootOptions): Root {
   const header = reactive({ renders: 0 });
   const tabBar = reactive<TabBarView>({ built: false, slidOut: false, animated: false, lastEffect: 'none' });
 
-  let api: Api;
   const auth = createAuth({
     store: platform.store,
     secure: platform.secure,
     platform,
     loading,
     alerts,
+    // built below, over the interceptor that needs this auth
     api: () => api,
     go: (p) => nav.go(p),
   });
@@ -93,7 +93,7 @@ export function createRoot(o: RootOptions): Root {
     onRequest: interceptor.request,
     onResponse: interceptor.response,
   });
-  api = createApi(http, cfg.API_URL);
+  const api: Api = createApi(http, cfg.API_URL);
 
   const ctx = {
     config: cfg,

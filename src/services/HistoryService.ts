@@ -134,7 +134,7 @@ export function createHistoryService(ctx: AppContext): HistoryServiceApi {
 
   return {
     load(state, mode) {
-      ctx.api.post(
+      void ctx.api.post(
         'MobOrder/historylist',
         { uid: ctx.orderFlow.uidText(), channel: ctx.auth.getChannel() ?? null },
         {

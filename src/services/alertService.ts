@@ -55,7 +55,7 @@ export function createNoNetwork(alerts: AlertService): () => void {
   return () => {
     if (showing) return;
     showing = true;
-    alerts.alert('没有网络链接啦', '阿西吧 #_#!').finally(() => {
+    void alerts.alert('没有网络链接啦', '阿西吧 #_#!').finally(() => {
       showing = false;
     });
   };

@@ -1,5 +1,5 @@
 import { type Kysely, type CreateTableBuilder } from 'kysely';
-import type { Dialect } from '../db.js';
+import type { Dialect } from '../schema.js';
 
 /** Creates the tables and their indices. */
 export function tables(dialect: Dialect) {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../db.js';
+import type { Dialect } from '../schema.js';
 import { tables } from './001_tables.js';
 import { seed } from './002_seed.js';
 import { idempotencyKeys } from './003_idempotency_keys.js';
