@@ -35,6 +35,8 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // input checks match control characters on purpose
+      'no-control-regex': 'off',
       // templates are named after their screen ("login", "order")
       'vue/multi-word-component-names': 'off',
       // screens hand their reactive state objects down: writing into them is the design, replacing them is not
@@ -76,8 +78,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // replies read in tests are whatever the service sent
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/src/test/**/*.ts'],
+    // replies read in tests are whatever the service sent; the service's database layer also works
+    // over schemas it does not know (Kysely<any>)
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -148,13 +148,10 @@ export class FastSqliteDialect extends SqliteDialect {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
-type AnyKysely = Kysely<any>;
-
-const immediate = new WeakMap<AnyKysely, FastSqliteDialect>();
+const immediate = new WeakMap<Kysely<any>, FastSqliteDialect>();
 
 /** Lets `runNow` reach this database's driver; only for instances without plugins, whose results Kysely passes on unchanged. */
-export function allowRunNow(db: AnyKysely, dialect: FastSqliteDialect): void {
+export function allowRunNow(db: Kysely<any>, dialect: FastSqliteDialect): void {
   immediate.set(db, dialect);
 }
 
@@ -162,6 +159,6 @@ export function allowRunNow(db: AnyKysely, dialect: FastSqliteDialect): void {
  * Runs a compiled query synchronously when `db` is SQLite and its connection is free: the same
  * statement as through Kysely, minus the promise hops of the connection queue. Undefined otherwise.
  */
-export function runNow<R>(db: AnyKysely, q: CompiledQuery<R>): QueryResult<R> | undefined {
+export function runNow<R>(db: Kysely<any>, q: CompiledQuery<R>): QueryResult<R> | undefined {
   return immediate.get(db)?.runNow<R>(q);
 }

@@ -7,7 +7,6 @@ import { runNow } from '../sqlite-driver.js';
  * Kysely's own and every value stays a bound parameter.
  */
 export function precompiled<A extends Array<string | number>, R>(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database
   db: Kysely<any>,
   build: (...args: A) => Compilable<R>,
   sentinels: A,

@@ -95,7 +95,6 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       const email = body.email.trim();
       const refuse = (errorcontent: string) => ({ result: 2, errorcontent });
       if (!username) return refuse('用户名不能为空');
-      // eslint-disable-next-line no-control-regex -- control characters are what this refuses
       if (username.length > 32 || /[\u0000-\u001f\u007f]/.test(username)) return refuse('用户名不能超过32个字符，且不能含控制字符');
       if (!wellFormed(email)) return refuse('Email格式不正确');
       if (body.password.length < 8) return refuse('密码至少需要8位');
