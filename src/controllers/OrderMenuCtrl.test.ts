@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
 import { isDish, type DishRow } from '../app/menuModel';
-import { categoryAt, HIGHLIGHT, OrderMenuCtrl, openState, type MenuLayoutPort } from './OrderMenuCtrl';
+import { categoryAt, HIGHLIGHT, lastShownCategory, OrderMenuCtrl, openState, type MenuLayoutPort } from './OrderMenuCtrl';
 
 const dish = (ds_id: number, price: unknown, ds_name = 'Dish ' + ds_id) => ({ ds_id, price, ds_name, status: 1, int_no: ds_id });
 const threeCategories = (prices: unknown[] = [10, 20, 30]) => ({
@@ -22,6 +22,8 @@ function layout(over: Partial<MenuLayoutPort> = {}) {
   const port: MenuLayoutPort & { top(y: number): void } = {
     top: (y) => void (top = y),
     scrollTop: () => top,
+    maxScroll: () => 10000,
+    shownBottom: () => 500,
     rowTop: (a) => ({ anchor0: 44, anchor1: 343, anchor2: 743 })[a] ?? null,
     navBox: (a) => ({ left: 42 + 60 * Number(a.slice('anchor_nav'.length)), width: 50 }),
     barWidth: () => 300,
@@ -63,6 +65,26 @@ describe('opening and layout', () => {
     expect(vm.state.indicator).toEqual({ left: 5, width: 0 });
     await vi.advanceTimersByTimeAsync(500);
     expect(vm.state.indicator).toEqual({ left: 5, width: 53 });
+  });
+
+  it('a failed load says so and can be asked again; nothing shows before a reply', async () => {
+    let fail = true;
+    const app = createTestApp({ store: { sv_rid: '12' }, reply: () => (fail ? { fail: true } : { body: threeCategories() }) });
+    app.ctx.nav.go('/tab/order/menu/12');
+    const vm = OrderMenuCtrl(app.ctx, createLife(app.ctx, app.ctx.nav.state.value.current!));
+    expect(vm.state).toMatchObject({ load: 'pending', menu: [] });
+    await flush();
+    expect(vm.state).toMatchObject({ load: 'failed', menu: [] });
+    expect(app.fake.dialogsShown.map((d) => d.message)).toEqual(['没有网络连接了']);
+    fail = false;
+    vm.retry();
+    expect(vm.state.load).toBe('pending');
+    await flush();
+    expect(vm.state).toMatchObject({ load: 'done', name: 'Sun Kitchen' });
+    expect(vm.state.menu).toHaveLength(7);
+    // a loaded menu is not asked again
+    vm.retry();
+    expect(app.sent).toHaveLength(2);
   });
 
   it('scroll events are ignored for the first 200 ms', async () => {
@@ -149,6 +171,63 @@ describe('scroll-spy', () => {
     vm.nav_click('anchor_nav0');
     expect(port.scrollListTo).toHaveBeenLastCalledWith(0);
     expect(vm.state.cur_index).toBe(0);
+  });
+
+  it.each([
+    [900, 2],
+    [700, 1],
+    [301, 1],
+    [1, 0],
+  ])('at the end of the list, a view ending at %j shows category %j last', (bottom, c) => {
+    expect(lastShownCategory([{ menu_position: 1 }, { menu_position: 300 }, { menu_position: 700 }], bottom)).toBe(c);
+  });
+
+  describe('a list too short to bring the last headers to the top (it scrolls 400 at most)', () => {
+    const short = () => rig({ port: { maxScroll: () => 400, shownBottom: () => 350 } });
+    const scrollTo = (r: Awaited<ReturnType<typeof short>>, ys: number[]) =>
+      ys.map((y) => {
+        r.port.top(y);
+        r.vm.onScroll();
+        return r.vm.state.cur_index;
+      });
+
+    it('a tapped name stays current while the list scrolls as far as it can, and after it stops', async () => {
+      const r = await short();
+      await vi.advanceTimersByTimeAsync(1000);
+      r.vm.nav_click('anchor_nav2');
+      expect(r.port.scrollListTo).toHaveBeenLastCalledWith(682);
+      expect(scrollTo(r, [40, 200, 399.5, 400, 400])).toEqual([2, 2, 2, 2, 2]);
+      expect(r.vm.state.nav_colour).toEqual({ 2: HIGHLIGHT, 0: '#444' });
+      // the user scrolls on from there: the positions decide again
+      expect(scrollTo(r, [320, 100])).toEqual([1, 0]);
+    });
+
+    it('at the end the last category whose rows show is current; a headed row beyond the view is not', async () => {
+      const r = await short();
+      await vi.advanceTimersByTimeAsync(1000);
+      // 400 + 350 reaches the third header at 700
+      expect(scrollTo(r, [200, 398, 400])).toEqual([0, 1, 2]);
+      const shorter = await rig({ port: { maxScroll: () => 400, shownBottom: () => 250 } });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(scrollTo(shorter, [400])).toEqual([1]);
+    });
+
+    it('a hold on the list during the jump gives the highlight back to the positions', async () => {
+      const r = await short();
+      await vi.advanceTimersByTimeAsync(1000);
+      r.vm.nav_click('anchor_nav2');
+      expect(scrollTo(r, [150])).toEqual([2]);
+      r.vm.release();
+      expect(scrollTo(r, [140])).toEqual([0]);
+    });
+
+    it('where the list can scroll to the header, a tap and the positions agree', async () => {
+      const r = await short();
+      await vi.advanceTimersByTimeAsync(1000);
+      r.vm.nav_click('anchor_nav1');
+      expect(r.port.scrollListTo).toHaveBeenLastCalledWith(282);
+      expect(scrollTo(r, [100, 282, 290])).toEqual([1, 1, 1]);
+    });
   });
 
   it('without categories nothing is measured and nothing changes', async () => {

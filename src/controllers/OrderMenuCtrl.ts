@@ -8,6 +8,10 @@ import type { MenuState } from '../services/RRService';
 export interface MenuLayoutPort {
   /** The list's current scroll position from the top. */
   scrollTop(): number;
+  /** The furthest the list can scroll. */
+  maxScroll(): number;
+  /** The bottom of the list's view above the category bar, in header-position terms, with the list at its start. */
+  shownBottom(): number;
   /** Page top of a header row as laid out with the list at its start; null when not laid out. */
   rowTop(anchor: string): number | null;
   /** Page left (bar scrolled to its start) and width of a category's name; null when not laid out. */
@@ -63,6 +67,15 @@ export function categoryAt(cate: readonly { menu_position?: number }[], y: numbe
   return 0;
 }
 
+/** At the end of the list: the last category whose header lies above the bottom of the view. */
+export function lastShownCategory(cate: readonly { menu_position?: number }[], bottom: number): number {
+  for (let i = cate.length - 1; i >= 0; i--) {
+    const p = cate[i]!.menu_position;
+    if (p !== undefined && p < bottom) return i;
+  }
+  return 0;
+}
+
 /** The menu screen: rows, cart, category bar with its scroll-spy, search and the confirm sheet. */
 export function OrderMenuCtrl(
   ctx: Pick<AppContext, 'RRService' | 'OrderService' | 'alerts' | 'nav' | 'platform'>,
@@ -84,6 +97,9 @@ export function OrderMenuCtrl(
   });
   let port: MenuLayoutPort | null = null;
   let hooked = false;
+  // A tapped name stays current while the list scrolls to it and while it rests there: on a short
+  // list the scroll stops short of the category's header, where the positions would name another.
+  let pinned: { c: number; target: number; arrived: boolean } | null = null;
 
   function add_dish(row: DishRow) {
     addDish(state, row);
@@ -108,12 +124,27 @@ export function OrderMenuCtrl(
     state.divice_width = p.barWidth();
   }
 
+  /** The current category for a list position: the header above it, or at the end of the list the last one showing. */
+  function currentAt(y: number): number {
+    const c = categoryAt(state.cate, y, state.cur_index);
+    if (!port || y < port.maxScroll() - 1) return c;
+    return Math.max(c, lastShownCategory(state.cate, y + port.shownBottom()));
+  }
+
   function menu_scroll(position?: number) {
     let y = port ? port.scrollTop() : 0;
     if (position) y = position;
     // nothing on screen shows it: written past the proxy, so the many scroll events trigger nothing
     toRaw(state).position_top = y;
-    const c = categoryAt(state.cate, y, state.cur_index);
+    let c: number;
+    if (position) c = categoryAt(state.cate, y, state.cur_index);
+    else if (pinned && (!pinned.arrived || Math.abs(y - pinned.target) <= 1)) {
+      if (Math.abs(y - pinned.target) <= 1) pinned.arrived = true;
+      c = pinned.c;
+    } else {
+      pinned = null;
+      c = currentAt(y);
+    }
     const k = state.cur_index;
     if (c === k) return;
     const box = port?.navBox('anchor_nav' + c) ?? { left: 0, width: 0 };
@@ -135,8 +166,9 @@ export function OrderMenuCtrl(
     state.confirm.shown = true;
   }
 
+  const load = () => ctx.RRService.rrmenu(state, { add_dish, arrived: () => life.setTimeout(measureLayout, 500) });
   // Opening: the menu request, then the scroll hook after 200 ms.
-  ctx.RRService.rrmenu(state, { add_dish, arrived: () => life.setTimeout(measureLayout, 500) });
+  load();
   life.setTimeout(() => (hooked = true), 200);
   const stopKeys = ctx.platform.keyboard?.onHeight((px) => (state.keyboard = px));
   if (stopKeys) life.onDispose(stopKeys);
@@ -160,12 +192,23 @@ export function OrderMenuCtrl(
     },
     menu_scroll,
     nav_click(anchor_nav: string) {
-      const c = state.cate.find((x) => x.anchor_nav === anchor_nav);
+      const i = state.cate.findIndex((x) => x.anchor_nav === anchor_nav);
+      const c = state.cate[i];
       if (!c) return;
       const m = c.menu_position;
-      if (anchor_nav === 'anchor_nav0') port?.scrollListTo(0);
-      else if (m !== undefined) port?.scrollListTo(m - 18);
+      const to = anchor_nav === 'anchor_nav0' ? 0 : m !== undefined ? m - 18 : null;
+      if (to !== null) port?.scrollListTo(to);
+      // where the list stops: the target, or its end when the list is too short to get there
+      if (m !== undefined && to !== null) pinned = { c: i, target: Math.max(0, Math.min(to, port?.maxScroll() ?? to)), arrived: false };
       menu_scroll(m);
+    },
+    /** Asks for the menu again after a failed load. */
+    retry() {
+      if (state.load === 'failed') load();
+    },
+    /** The user took hold of the list (touch, wheel, keys): the scroll-spy follows the list again. */
+    release() {
+      pinned = null;
     },
     open_confirm_order() {
       if ((state.total ?? 0) > 30) {

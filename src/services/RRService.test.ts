@@ -104,7 +104,9 @@ describe('rrmenu', () => {
     const state = menuState();
     const arrived = vi.fn();
     ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived });
+    expect(state.load).toBe('pending');
     await flush();
+    expect(state.load).toBe('done');
     expect(app.sent[0]).toMatchObject({ route: 'MobOrder/Rrmenu', method: 'POST', body: { rid: '12' } });
     expect(state.menu.map((r) => (isDish(r) ? r.id : r.anchor))).toEqual(['anchor0', 'a0', 'anchor1', 'a1']);
     expect(state.cate[1]).toBe(state.menu[2]);
@@ -120,7 +122,7 @@ describe('rrmenu', () => {
     ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived: vi.fn() });
     await flush();
     expect(app.sent[0]!.body).toEqual({ rid: null });
-    expect(state).toMatchObject({ menu: [], cate: [], name: '', bar_entered: false });
+    expect(state).toMatchObject({ menu: [], cate: [], name: '', bar_entered: false, load: 'done' });
     expect(ctx.loading.state.shown).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.loading.state.shown).toBe(false);
@@ -176,5 +178,6 @@ describe('rrmenu', () => {
     expect(app.fake.dialogsShown).toEqual([{ kind: 'alert', title: '阿西吧 #_#!', message: '没有网络连接了', buttons: ['确认'] }]);
     expect(ctx.loading.state.shown).toBe(false);
     expect(state.menu).toEqual([]);
+    expect(state.load).toBe('failed');
   });
 });

@@ -38,6 +38,8 @@ export interface MenuState extends CartModel {
   open: unknown;
   /** Set when the category bar's entrance starts. */
   bar_entered: boolean;
+  /** The menu request: on its way, answered (whatever the result), or failed. */
+  load?: 'pending' | 'done' | 'failed';
 }
 
 /** What the menu screen lends to the menu load. */
@@ -104,11 +106,13 @@ export function createRRService(ctx: AppContext): RRServiceApi {
     rrmenu(state, screen) {
       const la_dishes = ctx.orderFlow.reorderList();
       const rid = ctx.orderFlow.ridText();
+      state.load = 'pending';
       void ctx.api.post(
         'MobOrder/Rrmenu',
         { rid },
         {
           success(body) {
+            state.load = 'done';
             if (resultOf(body) !== 1) return;
             state.bar_entered = true;
             const { la_menu } = api.sorting_menu(body.menu);
@@ -122,6 +126,7 @@ export function createRRService(ctx: AppContext): RRServiceApi {
             screen.arrived();
           },
           failure() {
+            state.load = 'failed';
             ctx.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
             ctx.loading.hideLoading();
           },
