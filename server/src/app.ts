@@ -6,6 +6,10 @@ import './types.js';
 import { loadSettings, type Settings } from './settings.js';
 import { openDatabase } from './db.js';
 import { isUnavailable } from './pg-pool.js';
+import health from './health.js';
+import { startHousekeeping } from './housekeeping.js';
+import { capConnections, serverLimits } from './limits.js';
+import { HashQueueFull, setScryptWorkers } from './lib/scrypt-pool.js';
 import { registerCors } from './cors.js';
 import { createMailer } from './mail.js';
 import { createWechat, type WechatAdapter } from './wechat.js';
@@ -53,11 +57,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const logger = options.logger === undefined ? false : options.logger;
   const app = Fastify({
-    logger: logger === true ? { redact, serializers: { req: safeReq } } : logger,
+    logger: logger === true ? { level: settings.logLevel, redact, serializers: { req: safeReq } } : logger,
     bodyLimit: settings.bodyLimit,
+    ...serverLimits(settings),
     routerOptions: { constraints: { r: routeConstraint } as never },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
+
+  capConnections(app.server, settings.maxConnectionsPerClient);
+  setScryptWorkers(settings.scryptWorkers);
 
   const store = await openDatabase({
     dbFile: settings.dbFile,
@@ -88,6 +96,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       createWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret, simulator: settings.wechatSimulator }),
   );
   app.decorateRequest('uid', 0);
+  startHousekeeping(app, settings.housekeepingMinutes);
   app.addHook('onClose', async () => {
     mailer.close();
     await store.destroy();
@@ -98,7 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const result = req.routeOptions.config.refusal ?? 0;
       return reply.code(req.url.startsWith('/index.php') ? 200 : 400).send({ result, errorcontent: REFUSAL });
     }
-    if (isUnavailable(err)) {
+    if (isUnavailable(err) || err instanceof HashQueueFull) {
       // The database is down, frozen or restarting: a quick answer the app can retry on.
       req.log.warn({ err: err.message }, 'database unavailable');
       return reply.code(503).header('retry-after', '2').send({ result: 0, errorcontent: '服务暂时无法处理，请稍后再试' });
@@ -119,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 0 }));
 
+  await app.register(health);
   await registerCors(app, settings.corsOrigins);
   await app.register(mobLogin);
   await app.register(mobOrder);

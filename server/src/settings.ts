@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 /** Service settings, read once from the environment. Every value has a documented default (server/README.md). */
 export interface Settings {
   /** SQLite data file used when no PostgreSQL address is given. */
@@ -57,6 +59,21 @@ export interface Settings {
   maxOrderAmount: number;
   /** Largest order total accepted, dollars after tax and fee. */
   maxOrderTotal: number;
+  /** fatal, error, warn, info (adds the request log), debug, trace or silent. */
+  logLevel: string;
+  /** Longest time a client may take to send the request headers / the whole request, ms. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed per client address; 0 for no cap (behind a load balancer). */
+  maxConnectionsPerClient: number;
+  /** On SIGTERM, how long requests in flight may take before the remaining connections are cut, ms. */
+  shutdownGraceMs: number;
+  /** Threads that hash passwords, apart from the pool that reads files; 0 hashes on that pool. */
+  scryptWorkers: number;
+  /** Minutes between purges of expired sessions, one-time tokens and old idempotency keys; 0 never. */
+  housekeepingMinutes: number;
 }
 
 /** Defaults, also the values documented in server/README.md. */
@@ -94,6 +111,14 @@ export const defaultSettings: Settings = {
   maxDishAmount: 99,
   maxOrderAmount: 200,
   maxOrderTotal: 3000,
+  logLevel: 'info',
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5000,
+  maxConnectionsPerClient: 256,
+  shutdownGraceMs: 10_000,
+  scryptWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+  housekeepingMinutes: 10,
 };
 
 function num(v: string | undefined, d: number): number {
@@ -147,5 +172,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxDishAmount: num(env.MAX_DISH_AMOUNT, d.maxDishAmount),
     maxOrderAmount: num(env.MAX_ORDER_AMOUNT, d.maxOrderAmount),
     maxOrderTotal: num(env.MAX_ORDER_TOTAL, d.maxOrderTotal),
+    logLevel: str(env.LOG_LEVEL, d.logLevel).toLowerCase(),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
+    keepAliveTimeoutMs: num(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
+    maxConnectionsPerClient: num(env.MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
+    shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, d.shutdownGraceMs),
+    scryptWorkers: num(env.SCRYPT_WORKERS, d.scryptWorkers),
+    housekeepingMinutes: num(env.HOUSEKEEPING_MINUTES, d.housekeepingMinutes),
   };
 }

@@ -1,34 +1,47 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { deriveKey } from './scrypt-pool.js';
 
-const N = 16384;
-const R = 8;
-const P = 1;
+// 2^16 × 8 × 128 bytes = 64 MiB and about 130 ms per hash on the machine that chose it; every hash
+// records its own parameters, so raising these later leaves older hashes verifiable.
+export const COST = { N: 65536, r: 8, p: 1 };
 const KEYLEN = 32;
+// Stored parameters beyond these are refused rather than tried: they could exhaust memory.
+const MAX = { N: 1 << 20, r: 32, p: 16 };
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  const maxmem = 2 * 128 * cost.N * cost.r * cost.p + 1024 * 1024;
+  return deriveKey(password.normalize('NFC'), salt, KEYLEN, { ...cost, maxmem });
 }
 
 /** Hashes a password with scrypt and a fresh salt: "scrypt$N$r$p$salt$key". */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await derive(password, salt, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-// Checked against when the user does not exist, so a miss costs as long as a hit.
-const decoy = hashPassword('decoy password, never matches');
+let decoy: Promise<string> | undefined;
+
+function parse(stored: string): { N: number; r: number; p: number; salt: Buffer; key: Buffer } | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const ok = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
+  if (!ok(N, MAX.N) || !ok(r, MAX.r) || !ok(p, MAX.p) || (N & (N - 1)) !== 0 || N < 2) return undefined;
+  return { N, r, p, salt: Buffer.from(parts[4]!, 'base64url'), key: Buffer.from(parts[5]!, 'base64url') };
+}
 
 /** True when `password` matches `stored`; a missing hash still spends the same work. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? (await decoy)).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, key] = parts;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), { N: Number(n), r: Number(r), p: Number(p) });
-  return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
+  // Checked against when the user does not exist, so a miss costs as long as a hit.
+  const h = parse(stored ?? (await (decoy ??= hashPassword('decoy password, never matches'))));
+  if (!h) return false;
+  const actual = await derive(password, h.salt, h);
+  return stored !== null && actual.length === h.key.length && timingSafeEqual(actual, h.key);
+}
+
+/** True for a hash made with a lower cost than today's, to be replaced at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  const h = parse(stored);
+  return !h || h.N < COST.N || h.r < COST.r || h.p < COST.p;
 }

@@ -3,6 +3,7 @@ import type { Dialect } from '../schema.js';
 import { tables } from './001_tables.js';
 import { seed } from './002_seed.js';
 import { idempotencyKeys } from './003_idempotency_keys.js';
+import { tokensExpiry } from './005_tokens_expiry.js';
 
 /** Numbered migrations, applied in name order. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -10,6 +11,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '001_tables': tables(dialect),
     '002_seed': seed,
     '003_idempotency_keys': idempotencyKeys,
+    '005_tokens_expiry': tokensExpiry,
   };
 }
 

@@ -3,7 +3,7 @@ import { mobRoute } from './dispatch.js';
 import { replySchema } from './envelope.js';
 import { authorToken, issueToken, sessionUser } from '../auth.js';
 import { prompts } from '../prompts.js';
-import { hashPassword, verifyPassword } from '../lib/password.js';
+import { hashPassword, needsRehash, verifyPassword } from '../lib/password.js';
 import { createAccount, findByEmail, findByUsername, isUniqueViolation, userForOpenid } from '../repos/users.js';
 
 // Dots end the domain's labels and labels hold no dot, so a match never backtracks far.
@@ -70,6 +70,15 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       const user = body.username.trim() ? await findByUsername(db, body.username) : undefined;
       const ok = await verifyPassword(body.password, user?.password_hash ?? null);
       if (!user || !ok) return { result: 0, ...extra };
+      // A hash from before the last raise of the cost is replaced now that the password is at hand.
+      if (user.password_hash && needsRehash(user.password_hash)) {
+        await db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(body.password) })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', user.password_hash)
+          .execute();
+      }
       return { result: 1, token: await issueToken(db, user.id, 'session', sessionSeconds), uid: user.id, ...extra };
     },
   });

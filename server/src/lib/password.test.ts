@@ -1,0 +1,48 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { afterAll, describe, expect, it } from 'vitest';
+import { COST, hashPassword, needsRehash, verifyPassword } from './password.js';
+import { setScryptWorkers } from './scrypt-pool.js';
+
+/** A hash as an earlier version made it, with its own parameters. */
+function oldHash(password: string, N: number, r = 8, p = 1): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N, r, p, maxmem: 256 * 1024 * 1024 });
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+describe('passwords', () => {
+  afterAll(() => setScryptWorkers(1));
+
+  it('hashes at the current cost and verifies hashes made at earlier costs, asking for those to be redone', async () => {
+    const fresh = await hashPassword('secret-pass');
+    expect(fresh.split('$').slice(0, 4)).toEqual(['scrypt', String(COST.N), String(COST.r), String(COST.p)]);
+    expect(needsRehash(fresh)).toBe(false);
+    const earlier = oldHash('secret-pass', 16384);
+    expect(needsRehash(earlier)).toBe(true);
+    for (const stored of [fresh, earlier]) {
+      expect(await verifyPassword('secret-pass', stored)).toBe(true);
+      expect(await verifyPassword('secret-pasS', stored)).toBe(false);
+    }
+    expect(await verifyPassword('secret-pass', null)).toBe(false);
+  });
+
+  it.each([
+    ['a memory-exhausting cost', 'scrypt$1073741824$8$1$AAAA$AAAA'],
+    ['a cost that is no power of two', 'scrypt$1000$8$1$AAAA$AAAA'],
+    ['another scheme', 'bcrypt$10$abc'],
+    ['an empty text', ''],
+  ])('refuses a stored hash with %s without trying it', async (_, stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+
+  it('hashes on threads of their own: a file read is not queued behind a burst of sign-ins', async () => {
+    setScryptWorkers(1);
+    let done = 0;
+    const burst = Array.from({ length: 8 }, () => hashPassword('secret-pass').then(() => done++));
+    await readFile(new URL(import.meta.url));
+    // On libuv's four threads the read would wait for at least four hashes.
+    expect(done).toBeLessThan(2);
+    await Promise.all(burst);
+  });
+});
