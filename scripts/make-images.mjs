@@ -1,11 +1,16 @@
 // Draws the app's images (icon, sign-in logo, WeChat mark, animated loading logo) into public/img/.
 /* global canvas, bowl -- defined in the page by the drawing script below */
 // Run: node scripts/make-images.mjs. Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium).
+// `node scripts/make-images.mjs phone` draws only the phone icon and splash sources into assets/,
+// the same pictures at the sizes the stores want; npm run cap:sync makes the native sets from them.
 import { chromium } from 'playwright-core';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const out = path.resolve(import.meta.dirname, '..', 'public', 'img');
+const phoneOut = path.resolve(import.meta.dirname, '..', 'assets');
+/** The splash screen's background: the app's page colour. */
+export const SPLASH_BACKGROUND = '#f4f4f4';
 const BLUE = '#76d5ff';
 const TEXT_BLUE = '#0a6f99';
 // the loading overlay's box colour: the gif's soft edges are blended against it
@@ -55,12 +60,77 @@ window.bowl = (g, s, o) => {
 window.canvas = (w, h) => { const c = document.createElement('canvas'); c.width = w; c.height = h; return c; };
 `;
 
-async function main() {
-  mkdirSync(out, { recursive: true });
+async function openPage() {
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] });
   const page = await browser.newPage();
   await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
   await page.addScriptTag({ content: drawing });
+  return { browser, page };
+}
+
+/** Phone icon and splash sources: icon 1024 px (plus the two layers of Android's adaptive icon), splash 2732 px. */
+async function phone() {
+  mkdirSync(phoneOut, { recursive: true });
+  const { browser, page } = await openPage();
+  const png = async (name, fn, arg) => {
+    const url = await page.evaluate(fn, arg);
+    writeFileSync(path.join(phoneOut, name), Buffer.from(url.split(',')[1], 'base64'));
+    console.log(path.join('assets', name));
+  };
+  const icon = ({ size, BLUE, layer }) => {
+    const c = canvas(size, size),
+      g = c.getContext('2d');
+    if (layer !== 'foreground') {
+      g.fillStyle = BLUE;
+      g.fillRect(0, 0, size, size);
+    }
+    if (layer !== 'background') {
+      // Android shows the foreground layer inset to its visible part; every launcher mask keeps this box
+      const box = size * 0.8;
+      g.translate((size - box) / 2, (size - box) / 2 + box * 0.03);
+      bowl(g, box, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: 'rgba(255,255,255,0.9)', phase: 0.6 });
+    }
+    return c.toDataURL('image/png');
+  };
+  await png('icon-only.png', icon, { size: 1024, BLUE, layer: 'whole' });
+  await png('icon-foreground.png', icon, { size: 1024, BLUE, layer: 'foreground' });
+  await png('icon-background.png', icon, { size: 1024, BLUE, layer: 'background' });
+  // splash: the sign-in logo (mark and name) in the middle of the page colour
+  await png(
+    'splash.png',
+    async ({ BLUE, TEXT_BLUE, SPLASH_BACKGROUND }) => {
+      await document.fonts.load('bold 60px "Noto Sans CJK SC"');
+      const s = 2732,
+        c = canvas(s, s),
+        g = c.getContext('2d');
+      g.fillStyle = SPLASH_BACKGROUND;
+      g.fillRect(0, 0, s, s);
+      // the logo's 240×90 layout, scaled so it stays inside the centre that phones crop to
+      const k = 4;
+      g.translate(s / 2 - 120 * k, s / 2 - 45 * k);
+      g.scale(k, k);
+      g.fillStyle = BLUE;
+      g.beginPath();
+      g.arc(45, 45, 38, 0, Math.PI * 2);
+      g.fill();
+      g.save();
+      g.translate(13, 12);
+      bowl(g, 64, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: '#ffffff', phase: 0.6 });
+      g.restore();
+      g.fillStyle = TEXT_BLUE;
+      g.font = 'bold 34px "Noto Sans CJK SC", sans-serif';
+      g.textBaseline = 'middle';
+      g.fillText('酷咚订餐', 92, 46);
+      return c.toDataURL('image/png');
+    },
+    { BLUE, TEXT_BLUE, SPLASH_BACKGROUND },
+  );
+  await browser.close();
+}
+
+async function main() {
+  mkdirSync(out, { recursive: true });
+  const { browser, page } = await openPage();
 
   const png = async (name, fn, arg) => {
     const url = await page.evaluate(fn, arg);
@@ -301,4 +371,6 @@ function lzw(idx, minSize) {
   return bytes;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await main();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await (process.argv[2] === 'phone' ? phone() : main());
+}
