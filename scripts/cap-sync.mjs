@@ -46,7 +46,10 @@ function installTools(name, env) {
   const dest = path.join(cache, name);
   const lock = readFileSync(path.join(src, 'package-lock.json'));
   const stamp = path.join(dest, '.installed');
-  const hash = createHash('sha256').update(lock).update(readFileSync(path.join(src, 'package.json'))).digest('hex');
+  const hash = createHash('sha256')
+    .update(lock)
+    .update(readFileSync(path.join(src, 'package.json')))
+    .digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return dest;
   mkdirSync(dest, { recursive: true });
   for (const f of ['package.json', 'package-lock.json']) copyFileSync(path.join(src, f), path.join(dest, f));
@@ -112,7 +115,10 @@ function patchFile(rel, patch) {
 function applyNativeConfig({ appId, appName, version }, env) {
   patchFile('android/app/src/main/AndroidManifest.xml', (xml) => patchManifest(xml, appId));
   patchFile('android/app/build.gradle', (text) => patchAppGradle(text, version));
-  writeIfChanged(path.join(root, 'android/app/src/main/java', ...appId.split('.'), 'wxapi', 'WXEntryActivity.java'), wxEntryActivity(appId));
+  writeIfChanged(
+    path.join(root, 'android/app/src/main/java', ...appId.split('.'), 'wxapi', 'WXEntryActivity.java'),
+    wxEntryActivity(appId),
+  );
   patchFile('ios/App/App/Info.plist', (xml) => patchInfoPlist(xml, appName));
   patchFile('ios/App/App.xcodeproj/project.pbxproj', (text) => patchPbxproj(text, { appId, version }));
   patchFile('ios/.gitignore', patchIosGitignore);
@@ -121,7 +127,6 @@ function applyNativeConfig({ appId, appName, version }, env) {
   writeIfChanged(path.join(root, 'ios/App/App/Settings.local.xcconfig'), localXcconfig(env));
   for (const rel of TEMPLATE_LEFTOVERS) rmSync(path.join(root, rel), { force: true });
 }
-
 
 checkSettings(process.env);
 const node = cliNode();

@@ -69,9 +69,7 @@ export function patchManifest(xml, appId) {
 }
 
 export function patchAppGradle(text, version) {
-  return text
-    .replace(/versionCode \d+/, `versionCode ${buildNumber(version)}`)
-    .replace(/versionName "[^"]*"/, `versionName "${version}"`);
+  return text.replace(/versionCode \d+/, `versionCode ${buildNumber(version)}`).replace(/versionName "[^"]*"/, `versionName "${version}"`);
 }
 
 export function wxEntryActivity(appId) {
@@ -187,19 +185,22 @@ export function patchPbxproj(text, { appId, version }) {
   }
   const xcconfig = pbxId('Settings.xcconfig');
   // the app target's configurations are the ones naming the bundle id
-  out = out.replace(/(\t\t\S+ \/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n)([\s\S]*?\n\t\t\};\n)/g, (block, head, _name, body) => {
-    if (!body.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`)) return block;
-    let b = body;
-    if (!b.includes('baseConfigurationReference')) {
-      b = `\t\t\tbaseConfigurationReference = ${xcconfig} /* Settings.xcconfig */;\n${b}`;
-    }
-    if (!b.includes('CODE_SIGN_ENTITLEMENTS')) {
-      b = b.replace(/(\n\t\t\t\tCODE_SIGN_STYLE = )/, '\n\t\t\t\tCODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1');
-    }
-    b = b.replace(/CURRENT_PROJECT_VERSION = [^;]+;/, `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`);
-    b = b.replace(/MARKETING_VERSION = [^;]+;/, `MARKETING_VERSION = ${version};`);
-    return head + b;
-  });
+  out = out.replace(
+    /(\t\t\S+ \/\* (Debug|Release) \*\/ = \{\n\t\t\tisa = XCBuildConfiguration;\n)([\s\S]*?\n\t\t\};\n)/g,
+    (block, head, _name, body) => {
+      if (!body.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${appId};`)) return block;
+      let b = body;
+      if (!b.includes('baseConfigurationReference')) {
+        b = `\t\t\tbaseConfigurationReference = ${xcconfig} /* Settings.xcconfig */;\n${b}`;
+      }
+      if (!b.includes('CODE_SIGN_ENTITLEMENTS')) {
+        b = b.replace(/(\n\t\t\t\tCODE_SIGN_STYLE = )/, '\n\t\t\t\tCODE_SIGN_ENTITLEMENTS = App/App.entitlements;$1');
+      }
+      b = b.replace(/CURRENT_PROJECT_VERSION = [^;]+;/, `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`);
+      b = b.replace(/MARKETING_VERSION = [^;]+;/, `MARKETING_VERSION = ${version};`);
+      return head + b;
+    },
+  );
   return out;
 }
 
