@@ -83,7 +83,7 @@ describe('refresh chains', () => {
     expect(requests()).toBe(1);
   });
 
-  it('a failed refresh keeps the card and gives no refresh-complete signal', async () => {
+  it('a failed refresh keeps the card and ends the pull at once', async () => {
     let fail = false;
     const app = createTestApp({
       reply: () => (fail ? { fail: true } : { body: { result: 1, current: { rid: 1, rrname: 'A(B)', uaddr: 'x', status: '0' } } }),
@@ -96,8 +96,9 @@ describe('refresh chains', () => {
     fail = true;
     vm.doRefresh();
     await flush();
+    expect(control.complete).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(control.complete).not.toHaveBeenCalled();
+    expect(control.complete).toHaveBeenCalledTimes(1);
     expect(vm.state.current?.rrname).toBe('A');
     expect(vm.state.status.text).toBe('等待商家确认');
   });

@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { OrderCheckoutCtrl } from './OrderCheckoutCtrl';
+import {
+  CHOOSE_ADDRESS,
+  FEE_ASKING,
+  FEE_MISSING,
+  FEE_TBD,
+  checkoutView,
+  type CheckoutState,
+  type CheckoutView,
+} from '../services/orderCheckout';
 
 afterEach(() => vi.useRealTimers());
 
@@ -20,8 +29,8 @@ const ADDRS = [
 function open(o: {
   total: number;
   lines?: ReturnType<typeof line>[];
-  fee?: ScriptedReply;
-  order?: ScriptedReply;
+  fee?: ScriptedReply | (() => Promise<ScriptedReply>);
+  order?: ScriptedReply | (() => ScriptedReply);
   store?: Record<string, string>;
 }) {
   const saved = { dishes: o.lines ?? [line(1, 'A', 10, 2), line(2, 'B', 5, 0), line(3, 'C', o.total - 20, 1)], total: o.total };
@@ -29,8 +38,8 @@ function open(o: {
     store: { sv_rid: '3', sv_uid: '42', sa_dishes: '[]', userOrder: JSON.stringify(saved), ...o.store },
     reply: (route) => {
       if (route === 'MobAddress/addresslist') return { body: { result: 1, address: ADDRS } };
-      if (route === 'MobOrder/calcdeli') return o.fee ?? { body: { result: 1, dlexp: 5.5 } };
-      if (route === 'MobOrder/checkout') return o.order ?? { body: { result: 1, oid: 99 } };
+      if (route === 'MobOrder/calcdeli') return typeof o.fee === 'function' ? o.fee() : (o.fee ?? { body: { result: 1, dlexp: 5.5 } });
+      if (route === 'MobOrder/checkout') return typeof o.order === 'function' ? o.order() : (o.order ?? { body: { result: 1, oid: 99 } });
       return { body: { result: 1 } };
     },
   });
@@ -79,7 +88,6 @@ describe('what the order carries', () => {
     ['address chosen, fee quoted', 40, { body: { result: 1, dlexp: 5.5 } }, () => undefined, 1, 5.5],
     ['fee reply with result 0, picker left as the program set it', 40, { body: { result: 0, dlexp: 12 } }, () => undefined, 2, 12],
     ['custom fee chosen by hand after the address', 40, undefined, (vm) => pickType(vm, 2), 2, 0],
-    ['fee reply without a fee', 40, { body: { result: 1 } }, () => undefined, 1, 0],
   ])('%s: dltype %s, dlexp %s', async (_, total, fee, act, dltype, dlexp) => {
     const { t, vm } = open({ total, fee });
     await flush();
@@ -151,13 +159,48 @@ describe('fee quote', () => {
     expect(sentTo(t, 'MobOrder/calcdeli').length).toBe(2);
   });
 
-  it('a failed quote shows the network alert and leaves the fee at 0 and the picker alone', async () => {
-    const { t, vm } = open({ total: 40, fee: { fail: true } });
+  it.each<[string, ScriptedReply, string[]]>([
+    ['no connection', { fail: true }, ['没有网络链接啦']],
+    ['a proxy page with a success status', { status: 200, text: '<html>Bad Gateway</html>' }, ['没有网络链接啦']],
+    ['a reply without a fee', { body: { result: 1 } }, []],
+    ['a refusal without a fee', { body: { result: 0, errorcontent: '餐厅或地址不存在' } }, []],
+  ])(
+    'a failed quote (%s): no fee shown or sent, the button says why, the picker alone; asking again mends it',
+    async (_n, reply, alerts) => {
+      let next: ScriptedReply = reply;
+      const { t, vm } = open({ total: 40, fee: async () => next });
+      vm.uaidChange(ADDRS[0]!);
+      await flush();
+      expect(t.fake.dialogsShown.map((d) => d.message)).toEqual(alerts);
+      expect(vm.state.dlexp).toBeUndefined();
+      expect(vm.state.select.selected_dltype).toBe(1);
+      expect(vm.view.value).toEqual({ fee: '—', total: '—', blocked: FEE_MISSING });
+      vm.orderCheckout();
+      await flush();
+      expect(sentTo(t, 'MobOrder/checkout')).toEqual([]);
+      expect(t.ctx.loading.state.shown).toBe(false);
+
+      next = { body: { result: 1, dlexp: 5.5 } };
+      vm.deliChange();
+      expect(vm.view.value.blocked).toBe(FEE_ASKING);
+      await flush();
+      expect(vm.view.value).toEqual({ fee: '$5.50', total: '$50.70', blocked: undefined });
+    },
+  );
+
+  it('a quote that arrives after the user chose another type is dropped', async () => {
+    let answer!: (r: ScriptedReply) => void;
+    const { t, vm } = open({ total: 40, fee: () => new Promise((r) => (answer = r)) });
     vm.uaidChange(ADDRS[0]!);
     await flush();
-    expect(t.fake.dialogsShown.map((d) => d.message)).toEqual(['没有网络链接啦']);
-    expect(vm.state.dlexp).toBe(0);
-    expect(vm.state.select.selected_dltype).toBe(1);
+    pickType(vm, 0);
+    answer({ body: { result: 0, dlexp: 12 } });
+    await flush();
+    expect(t.fake.dialogsShown).toEqual([]);
+    expect([vm.state.select.selected_dltype, vm.state.dlexp]).toEqual([0, 0]);
+    vm.orderCheckout();
+    await flush();
+    expect(sentTo(t, 'MobOrder/checkout')[0]!.body).toMatchObject({ dltype: 0, dlexp: 0 });
   });
 
   it('below 30 choosing an address asks nothing and leaves the fee blank', async () => {
@@ -191,6 +234,53 @@ describe('tax line', () => {
   it('is blank while there is no readable pre-tax amount', () => {
     const { vm } = open({ total: undefined as unknown as number, lines: [] });
     expect(vm.tax.value).toBeUndefined();
+  });
+});
+
+describe('the amounts shown', () => {
+  const view = (o: Partial<CheckoutState>) => checkoutView({ select: {}, totalpre: 40, uaid: 7, ...o });
+  it.each<[string, Partial<CheckoutState>, CheckoutView]>([
+    ['no address yet', { uaid: undefined }, { fee: '', total: '$45.20', blocked: CHOOSE_ADDRESS }],
+    ['pickup', { select: { selected_dltype: 0 }, dltype: 0, dlexp: 0 }, { fee: '$0.00', total: '$45.20', blocked: undefined }],
+    ['pickup below 30 (no fee set)', { totalpre: 20, select: { selected_dltype: 0 } }, { fee: '', total: '$22.60', blocked: undefined }],
+    ['a quote on its way', { select: { selected_dltype: 1 }, dltype: 1, quote: 'asking' }, { fee: '—', total: '—', blocked: FEE_ASKING }],
+    ['a failed quote', { select: { selected_dltype: 1 }, dltype: 1, quote: 'failed' }, { fee: '—', total: '—', blocked: FEE_MISSING }],
+    ['the quote', { select: { selected_dltype: 1 }, dltype: 1, dlexp: 5.5 }, { fee: '$5.50', total: '$50.70', blocked: undefined }],
+    [
+      'the estimate beyond the normal range',
+      { select: { selected_dltype: 2 }, dltype: 1, dlexp: 98.37 },
+      { fee: '$98.37（估计运费）', total: '$143.57', blocked: undefined },
+    ],
+    [
+      'a custom fee chosen by hand',
+      { select: { selected_dltype: 2 }, dltype: 2, dlexp: 0 },
+      { fee: FEE_TBD, total: '$45.20（不含运费）', blocked: undefined },
+    ],
+  ])('%s', (_n, state, want) => expect(view(state)).toEqual(want));
+});
+
+describe('submission keys', () => {
+  it('one key per submission: every retry sends it, an accepted order or another cart gets a new one', async () => {
+    let next: ScriptedReply = { fail: true };
+    const { t, vm } = open({ total: 40, order: () => next });
+    const keys = () => sentTo(t, 'MobOrder/checkout').map((s) => s.headers['Idempotency-Key']);
+    const submit = async (reply: ScriptedReply) => {
+      next = reply;
+      vm.orderCheckout();
+      await flush();
+    };
+    vm.uaidChange(ADDRS[0]!);
+    await flush();
+    await submit({ fail: true });
+    await submit({ status: 200, text: 'garbage' });
+    await submit({ body: { result: 1, oid: 5 } });
+    await submit({ body: { result: 1, oid: 6 } });
+    t.ctx.store.set('userOrder', JSON.stringify({ dishes: [line(1, 'A', 40, 1)], total: 40 }));
+    await submit({ body: { result: 1, oid: 7 } });
+    const [a, b, c, d, e] = keys();
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect([b, c]).toEqual([a, a]);
+    expect(new Set([a, d, e]).size).toBe(3);
   });
 });
 

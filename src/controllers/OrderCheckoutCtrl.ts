@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { addMoney, afterTax, subMoney, toCents } from '../app/money';
 import type { AddressRecord } from '../services/AddressService';
-import { CUSTOM_FEE, DELIVERY, PICKUP, type CheckoutState } from '../services/orderCheckout';
+import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState } from '../services/orderCheckout';
 
 /** Totals from 30 dollars may be delivered. */
 export const DELIVERY_MIN = 30;
@@ -36,6 +36,8 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
     tax: computed(() => (toCents(state.totalpre) === null ? undefined : subMoney(afterTax(state.totalpre), state.totalpre))),
     /** After-tax dishes plus the fee, once one is set. */
     total: computed(() => addMoney(afterTax(state.totalpre), state.dlexp ?? 0)),
+    /** The fee and total lines and why the order cannot go out yet. */
+    view: computed(() => checkoutView(state)),
     /** The user chose an address. */
     uaidChange(record: AddressRecord) {
       state.selected_addr = { ...record };
@@ -52,6 +54,8 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
     },
     deliChange,
     orderCheckout() {
+      // the button says why; a fee the service has not given is never sent
+      if (checkoutView(state).blocked) return;
       ctx.loading.showLoading();
       if (state.dltype !== 1) state.dlexp = 0;
       ctx.OrderService.checkout(state);

@@ -141,19 +141,21 @@ describe('load', () => {
     expect(control.complete).toHaveBeenCalledTimes(1);
   });
 
-  it('failure: the network alert, the overlay hidden at once, content kept, no refresh-complete signal', async () => {
+  it.each([
+    ['a server error', { status: 500, body: {} }],
+    ['no connection', { fail: true }],
+    ['a success status with a proxy page', { status: 200, text: '<html>502 Bad Gateway</html>' }],
+  ] as const)('failure (%s): the network alert, the overlay hidden and a pull ended at once, content kept', async (_n, reply) => {
     const { app, ctx, state, control, load } = rig();
     await load({ body: { result: 1, current: current(), historylist: past } });
     vi.runAllTimers();
     control.complete.mockClear();
     const before = JSON.stringify(state);
     ctx.loading.showLoading();
-    await load({ status: 500, body: {} });
-    await load({ fail: true });
+    await load(reply, 1);
     expect(ctx.loading.state.shown).toBe(false);
+    expect(control.complete).toHaveBeenCalledTimes(1);
     expect(app.fake.openDialogs()).toEqual([expect.objectContaining({ title: '阿西吧 #_#!', message: '没有网络链接啦' })]);
-    vi.runAllTimers();
-    expect(control.complete).not.toHaveBeenCalled();
     expect(JSON.stringify(state)).toBe(before);
   });
 });

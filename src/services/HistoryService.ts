@@ -145,6 +145,8 @@ export function createHistoryService(ctx: AppContext): HistoryServiceApi {
           failure() {
             ctx.noNetwork();
             ctx.loading.hideLoading();
+            // the pull ends with the alert; the content stays, and a new pull asks again
+            if (mode === 1) controls.get(HISTORY_SCROLL)?.complete();
           },
           complete() {
             ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1500);

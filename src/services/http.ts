@@ -29,8 +29,13 @@ export interface HttpOptions {
   onResponse?: (reply: HttpReply) => HttpReply;
 }
 
+/** Whether a parsed body is a JSON object (not a list, text or null). */
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 function asObject(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return isObject(v) ? v : {};
 }
 
 function parse(text: string): unknown {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context';
 import { readInt } from '../app/orderFlow';
 import { resultOf } from './request';
+import { addMoney, afterTax, formatMoney, toCents } from '../app/money';
 import type { AddressRecord } from './AddressService';
 import type { CartLine } from '../app/menuModel';
 
@@ -29,6 +30,10 @@ export interface CheckoutState {
   result?: number;
   comment?: string;
   show_address_list?: boolean;
+  /** The delivery fee asked for and not (yet) given: `dlexp` is then unset. */
+  quote?: 'asking' | 'failed';
+  /** Number of the latest fee request; a reply to an earlier one is out of date. */
+  quoting?: number;
 }
 
 /** Delivery-fee quote and order submission. */
@@ -37,6 +42,47 @@ export interface CheckoutOpsApi {
   delifee(state: CheckoutState): void;
   /** Posts the order, then opens the tracking screen whatever the answer. */
   checkout(state: CheckoutState): void;
+}
+
+/** The amount lines and the submit button as the screen shows them. */
+export interface CheckoutView {
+  /** The fee line: empty while no fee is set. */
+  fee: string;
+  total: string;
+  /** Why the order cannot go out yet (the disabled button says it); undefined when it can. */
+  blocked?: string;
+}
+
+export const CHOOSE_ADDRESS = '在上面选取地址后才可下单';
+export const FEE_ASKING = '正在计算运费，请稍候';
+export const FEE_MISSING = '未取得运费，请重新计算或选择自取';
+export const FEE_TBD = '待定，客服稍后联系您';
+
+/**
+ * What the screen shows of the money: only a fee the service gave (or none for pickup), a custom fee
+ * labelled as an estimate or as still to be arranged, and no total while the delivery fee is unknown.
+ */
+export function checkoutView(s: CheckoutState): CheckoutView {
+  const dishes = afterTax(s.totalpre);
+  const withFee = (fee: number | undefined) => formatMoney(addMoney(dishes, fee ?? 0));
+  const address = s.uaid === undefined ? CHOOSE_ADDRESS : undefined;
+  const picked = s.select.selected_dltype;
+  if (picked === CUSTOM_FEE.value && s.dltype === CUSTOM_FEE.value) {
+    return { fee: FEE_TBD, total: withFee(0) + '（不含运费）', blocked: address };
+  }
+  if (s.quote) {
+    return { fee: '—', total: '—', blocked: address ?? (s.quote === 'asking' ? FEE_ASKING : FEE_MISSING) };
+  }
+  const fee = formatMoney(s.dlexp);
+  // set by the program after a quote beyond the normal range: the service's estimate
+  if (picked === CUSTOM_FEE.value && fee) return { fee: fee + '（估计运费）', total: withFee(s.dlexp), blocked: address };
+  return { fee, total: withFee(s.dlexp), blocked: address };
+}
+
+/** A fresh submission key: 128 random bits as hex. */
+export function newSubmissionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export const BEYOND_RANGE = '您的地址已超出普通送餐范围，只能选择订制运费';
@@ -61,28 +107,46 @@ export function storedLines(text: string | null): OrderLine[] | null {
   }
 }
 
-// A fee that is missing or unreadable counts as no fee rather than dropping `dlexp` from the order.
-const fee = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
+// A fee that is missing or unreadable is no fee: the screen must not make one up.
+const fee = (v: unknown): number | undefined => {
+  const c = toCents(v);
+  return c === null || c < 0 ? undefined : c / 100;
 };
 
 /** Builds the fee and order operations of OrderService. */
 export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
+  let asked = 0;
+  // One key per submission of a handed-over cart: every retry of it sends the same key, so the
+  // service stores it once even when an earlier reply was lost.
+  let key: { order: string | null; value: string } | null = null;
   return {
     delifee(state) {
-      state.dlexp = 0;
-      if (state.dltype !== 1) return;
+      const id = ++asked;
+      state.quoting = id;
+      if (state.dltype !== 1) {
+        state.dlexp = 0;
+        state.quote = undefined;
+        return;
+      }
+      state.dlexp = undefined;
+      state.quote = 'asking';
       const body = { rid: ctx.orderFlow.ridInt(), uaid: readInt(String(state.uaid)) };
+      // only the latest request speaks: the user may have changed the type or address meanwhile
+      const latest = () => state.quoting === id;
       void ctx.api.post('MobOrder/calcdeli', body, {
         success(b) {
+          if (!latest()) return;
           state.result = resultOf(b);
           state.dlexp = fee(b.dlexp);
+          state.quote = state.dlexp === undefined ? 'failed' : undefined;
           state.select.selected_dltype = 1;
         },
-        failure: () => ctx.noNetwork(),
+        failure() {
+          if (latest()) state.quote = 'failed';
+          ctx.noNetwork();
+        },
         complete() {
-          if (state.result !== 0) return;
+          if (!latest() || state.quote || state.result !== 0) return;
           ctx.alerts.alert(BEYOND_RANGE).catch(() => undefined);
           // set by the program: no change event, so `dltype` stays 1
           state.select.selected_dltype = 2;
@@ -90,7 +154,10 @@ export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
       });
     },
     checkout(state) {
-      const lines = storedLines(ctx.orderFlow.orderText()) ?? state.dishes ?? [];
+      const stored = ctx.orderFlow.orderText();
+      if (!key || key.order !== stored) key = { order: stored, value: newSubmissionKey() };
+      const submission = key;
+      const lines = storedLines(stored) ?? state.dishes ?? [];
       state.dltype = state.select.selected_dltype;
       const body: Record<string, unknown> = {
         rid: ctx.orderFlow.ridInt(),
@@ -103,27 +170,33 @@ export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
       };
       if (state.comment !== undefined) body.comment = state.comment;
       body.items = orderItems(lines);
-      void ctx.api.post('MobOrder/checkout', body, {
-        success(b) {
-          state.result = resultOf(b);
+      void ctx.api.post(
+        'MobOrder/checkout',
+        body,
+        {
+          success(b) {
+            state.result = resultOf(b);
+            if (state.result === 1 && key === submission) key = null;
+          },
+          failure() {
+            ctx.noNetwork();
+            ctx.loading.hideLoading();
+          },
+          complete() {
+            ctx.loading.hideLoading();
+            if (state.result === 1) {
+              ctx.alerts.alert(ORDER_SENT).catch(() => undefined);
+              ctx.orderFlow.orderAccepted();
+            } else {
+              ctx.alerts.alert(orderFailed(ctx.config.serviceTel)).catch(() => undefined);
+            }
+            ctx.nav.go('/tab/history');
+            ctx.clock.setTimeout(() => ctx.HistoryService.scroll_refresh(), 200);
+            ctx.nav.clearAll();
+          },
         },
-        failure() {
-          ctx.noNetwork();
-          ctx.loading.hideLoading();
-        },
-        complete() {
-          ctx.loading.hideLoading();
-          if (state.result === 1) {
-            ctx.alerts.alert(ORDER_SENT).catch(() => undefined);
-            ctx.orderFlow.orderAccepted();
-          } else {
-            ctx.alerts.alert(orderFailed(ctx.config.serviceTel)).catch(() => undefined);
-          }
-          ctx.nav.go('/tab/history');
-          ctx.clock.setTimeout(() => ctx.HistoryService.scroll_refresh(), 200);
-          ctx.nav.clearAll();
-        },
-      });
+        { 'Idempotency-Key': submission.value },
+      );
     },
   };
 }

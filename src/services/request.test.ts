@@ -73,12 +73,13 @@ describe('request outcome', () => {
     ['an empty body', ''],
     ['JSON null', 'null'],
     ['a JSON list', '[1,2]'],
-  ])('a body of %s reaches the steps as an object without fields', async (_n, text) => {
+    ['a JSON number', '1'],
+  ])('a success status with a body of %s fails, and never completes', async (_n, text) => {
     const r = recorder();
     const { api, seenReplies } = apiWith(respond(text));
     await api.get('MobOrder/Rrlist', r.steps);
-    expect(r.log).toEqual(['success', 'complete']);
-    expect(r.bodies[0]).toEqual({});
+    expect(r.log).toEqual(['failure:200']);
+    // the reply hook still sees it (and starts no prompt for it)
     expect(seenReplies).toHaveLength(1);
   });
 
@@ -106,6 +107,8 @@ describe('request outcome', () => {
     expect(seen[0]!.init.body).toBe('{"rid":"12"}');
     await apiWith(f).api.get('MobOrder/Rrlist', {});
     expect(seen[1]!.init.body).toBeUndefined();
+    await apiWith(f).api.post('MobOrder/checkout', {}, {}, { 'Idempotency-Key': 'k1' });
+    expect(seen[2]!.init.headers).toMatchObject({ 'Idempotency-Key': 'k1', 'Content-Type': 'application/json' });
   });
 });
 
