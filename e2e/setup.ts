@@ -53,6 +53,11 @@ export default async function setup(project: TestProject) {
       STATIC_DIR: path.join(root, 'dist'),
       WECHAT_SIMULATOR: '1',
       OPERATOR_PASSWORD: password,
+      // production mode wants a cookie key and seeds the demo customer only when asked
+      CONSOLE_SECRET: 'e2e-console-secret',
+      DEMO_SEED: '1',
+      // the browser tests register many customers from one address
+      LIMIT_REGISTER: '1000',
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

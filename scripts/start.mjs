@@ -49,7 +49,9 @@ async function waitUntilUp(child) {
 }
 
 buildIfStale();
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env: process.env });
+// The demo customer is an opt-in seed in production mode; npm start is for local use and keeps it.
+const env = { ...process.env, DEMO_SEED: process.env.DEMO_SEED ?? '1' };
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import './types.js';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, productionProblems, type Settings } from './settings.js';
 import { openDatabase } from './db.js';
 import { isUnavailable } from './pg-pool.js';
 import health from './health.js';
@@ -15,6 +15,7 @@ import { createMailer } from './mail.js';
 import { createWechat, type WechatAdapter } from './wechat.js';
 import { routeConstraint } from './routes/dispatch.js';
 import { hasBadText } from './lib/input.js';
+import { registerLimits } from './rate-limits.js';
 import { CatalogCache } from './repos/restaurants.js';
 import mobLogin from './routes/mob-login.js';
 import mobOrder from './routes/mob-order.js';
@@ -55,11 +56,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl;
   if (options.staticDir !== undefined) settings.staticDir = options.staticDir;
 
+  const problems = productionProblems(settings);
+  if (problems.length) throw new Error(`refusing to start in production mode (NODE_ENV=production): ${problems.join('; ')}`);
+
   const logger = options.logger === undefined ? false : options.logger;
   const app = Fastify({
     logger: logger === true ? { level: settings.logLevel, redact, serializers: { req: safeReq } } : logger,
     bodyLimit: settings.bodyLimit,
     ...serverLimits(settings),
+    // A hop count is taken at run time too, beside the typed forms.
+    trustProxy: settings.trustProxy as boolean | string,
     routerOptions: { constraints: { r: routeConstraint } as never },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
@@ -78,6 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     startWaitMs: settings.dbStartWaitSeconds * 1000,
     log: app.log,
+    demoSeed: settings.demoSeed,
   });
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
@@ -130,6 +137,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(health);
   await registerCors(app, settings.corsOrigins);
+  const sharedLimits = settings.rateLimitStore === 'database' || (settings.rateLimitStore === '' && store.dialect === 'postgres');
+  app.decorate('limits', await registerLimits(app, sharedLimits));
   await app.register(mobLogin);
   await app.register(mobOrder);
   await app.register(mobOrderDetail);

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { FastSqliteDialect, allowRunNow } from './sqlite-driver.js';
 import type { Database, Dialect } from './schema.js';
-import { migrateToLatest } from './migrations/index.js';
+import { migrateToLatest, migrations } from './migrations/index.js';
 import { GuardedPool, waitForPostgres, type PgLimits } from './pg-pool.js';
 
 export type { Dialect };
@@ -25,6 +25,8 @@ export interface OpenOptions {
   startWaitMs?: number;
   /** Told about a database that is not reachable yet, and about connections lost later. */
   log?: { warn(obj: object, msg: string): void };
+  /** Seed the demo customer into a new database (default yes). */
+  demoSeed?: boolean;
 }
 
 export const defaultLimits: PgLimits = { connectMs: 3000, queryMs: 3000, idleMs: 10_000, poolSize: 10 };
@@ -52,7 +54,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
       dialect: new PostgresDialect({ pool: new GuardedPool(url, { ...limits, queryMs: MIGRATION_MS, poolSize: 1 }, onError) }),
     });
     try {
-      await migrateToLatest(migrating, dialect);
+      await migrateToLatest(migrating, dialect, migrations(dialect, opts));
     } finally {
       await migrating.destroy();
     }
@@ -76,7 +78,7 @@ export async function openDatabase(opts: OpenOptions): Promise<Db> {
     claim?.close();
   };
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db as Kysely<unknown>, dialect, migrations(dialect, opts));
   } catch (err) {
     await destroy();
     throw err;

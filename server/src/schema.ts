@@ -16,6 +16,8 @@ export interface Database {
   outbox: OutboxTable;
   kv: KvTable;
   idempotency_keys: IdempotencyKeysTable;
+  rate_limits: RateLimitsTable;
+  console_sessions: ConsoleSessionsTable;
 }
 
 export interface UsersTable {
@@ -144,4 +146,18 @@ export interface IdempotencyKeysTable {
   body_hash: string;
   order_id: number;
   created_at: string;
+}
+
+export interface RateLimitsTable {
+  /** Name of the limit and what it counts, "signin-account:demo". */
+  key: string;
+  hits: number;
+  /** End of the current window, ms since 1970 (PostgreSQL answers bigint as text). */
+  reset_at: number | string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the console cookie's token; the token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
 }

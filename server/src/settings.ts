@@ -27,10 +27,30 @@ export interface Settings {
   /** Key the geocoder stand-in expects in `key=`. */
   geocoderKey: string;
   operatorPassword: string;
+  /** NODE_ENV=production: refuses built-in credentials, seeds no demo customer, Secure console cookie. */
+  production: boolean;
+  /** Seed the demo customer (demo / demo12345) into a new database; always on outside production. */
+  demoSeed: boolean;
   /** HMAC key of console session cookies; derived from the operator password when empty. */
   consoleSecret: string;
   /** Extra allowed CORS origins, comma separated. */
   corsOrigins: string[];
+  /** Where rate-limit counters live: 'memory' (per process), 'database' (shared by every process), '' the database on PostgreSQL. */
+  rateLimitStore: '' | 'memory' | 'database';
+  /** Failed sign-ins per account, and per client address, in 15 minutes (0: no limit). */
+  limitSignInAccount: number;
+  limitSignInAddress: number;
+  /** Registrations per client address in an hour. */
+  limitRegister: number;
+  /** Recovery and activation requests per e-mail address, and per client address, in an hour. */
+  limitRecoveryMail: number;
+  limitRecoveryAddress: number;
+  /** Failed console sign-ins (form or Basic) per client address in 15 minutes. */
+  limitConsoleSignIn: number;
+  /** New addresses per customer in an hour. */
+  limitAddressCreate: number;
+  /** Fastify's trustProxy: the client address comes from X-Forwarded-For of these hops ('true', a count or addresses). */
+  trustProxy: boolean | number | string;
   /** Folder under which restaurant pictures are served, as sent to the app. */
   imageFolder: string;
   feeBase: number;
@@ -93,8 +113,19 @@ export const defaultSettings: Settings = {
   storeLink: 'https://apps.apple.com/ca/app/id0000000000',
   geocoderKey: 'local-dev-key',
   operatorPassword: 'operator',
+  production: false,
+  demoSeed: true,
   consoleSecret: '',
   corsOrigins: [],
+  rateLimitStore: '',
+  limitSignInAccount: 10,
+  limitSignInAddress: 30,
+  limitRegister: 10,
+  limitRecoveryMail: 3,
+  limitRecoveryAddress: 20,
+  limitConsoleSignIn: 10,
+  limitAddressCreate: 20,
+  trustProxy: false,
   imageFolder: 'img/oldapp/',
   feeBase: 3.99,
   feePerKm: 1,
@@ -131,6 +162,21 @@ function str(v: string | undefined, d: string): string {
   return v === undefined || v === '' ? d : v;
 }
 
+/** Why these settings may not run in production mode; empty when they may. */
+export function productionProblems(s: Settings): string[] {
+  if (!s.production) return [];
+  const problems: string[] = [];
+  if (s.operatorPassword === defaultSettings.operatorPassword) problems.push('OPERATOR_PASSWORD is the built-in one');
+  if (!s.consoleSecret) problems.push('CONSOLE_SECRET is not set');
+  return problems;
+}
+
+function proxy(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  return /^\d+$/.test(v) ? Number(v) : v;
+}
+
 /** Reads the settings from an environment (process.env by default). */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings;
@@ -151,11 +197,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     storeLink: str(env.STORE_LINK, d.storeLink),
     geocoderKey: str(env.GEOCODER_KEY, d.geocoderKey),
     operatorPassword: str(env.OPERATOR_PASSWORD, d.operatorPassword),
+    production: env.NODE_ENV === 'production',
+    demoSeed: env.NODE_ENV !== 'production' || env.DEMO_SEED === '1' || env.DEMO_SEED === 'true',
     consoleSecret: str(env.CONSOLE_SECRET, d.consoleSecret),
     corsOrigins: str(env.CORS_ORIGINS, '')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    rateLimitStore: env.RATE_LIMIT_STORE === 'memory' || env.RATE_LIMIT_STORE === 'database' ? env.RATE_LIMIT_STORE : d.rateLimitStore,
+    limitSignInAccount: num(env.LIMIT_SIGNIN_ACCOUNT, d.limitSignInAccount),
+    limitSignInAddress: num(env.LIMIT_SIGNIN_ADDRESS, d.limitSignInAddress),
+    limitRegister: num(env.LIMIT_REGISTER, d.limitRegister),
+    limitRecoveryMail: num(env.LIMIT_RECOVERY_MAIL, d.limitRecoveryMail),
+    limitRecoveryAddress: num(env.LIMIT_RECOVERY_ADDRESS, d.limitRecoveryAddress),
+    limitConsoleSignIn: num(env.LIMIT_CONSOLE_SIGNIN, d.limitConsoleSignIn),
+    limitAddressCreate: num(env.LIMIT_ADDRESS_CREATE, d.limitAddressCreate),
+    trustProxy: proxy(env.TRUST_PROXY),
     imageFolder: d.imageFolder,
     feeBase: num(env.FEE_BASE, d.feeBase),
     feePerKm: num(env.FEE_PER_KM, d.feePerKm),

@@ -5,6 +5,7 @@ import type { Settings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { WechatAdapter } from './wechat.js';
 import type { CatalogCache } from './repos/restaurants.js';
+import type { Limits } from './rate-limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,6 +15,7 @@ declare module 'fastify' {
     mailer: Mailer;
     wechat: WechatAdapter;
     catalog: CatalogCache;
+    limits: Limits;
   }
   interface FastifyRequest {
     /** The signed-in customer, set by `requireCustomer`. */

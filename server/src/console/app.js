@@ -209,7 +209,7 @@ $('login').addEventListener('submit', async (e) => {
     $('password').value = '';
     $('login-error').textContent = '';
     await start();
-  } else $('login-error').textContent = '密码不正确';
+  } else $('login-error').textContent = res.status === 429 ? '尝试次数过多，请稍后再试' : '密码不正确';
 });
 $('logout').addEventListener('click', async () => {
   await fetch('/console/logout', { method: 'POST' });

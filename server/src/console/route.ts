@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { COOKIE, ConsoleAuth } from './session.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { COOKIE, ConsoleAuth, SESSION_SECONDS } from './session.js';
 import { STATUSES, monitor, outbox, recentOrders, setOrderStatus } from '../repos/console.js';
 import { getAnnouncement, setAnnouncement } from '../prompts.js';
 import { MAX_ID } from '../lib/input.js';
@@ -10,31 +10,53 @@ const SCRIPT = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
 
 /** The operator console: page, login and the JSON API under /console/api. */
 export default async function operatorConsole(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
-  const auth = new ConsoleAuth(settings.operatorPassword, settings.consoleSecret);
-  const cookieTail = `; Path=/console; HttpOnly; SameSite=Strict${settings.publicUrl.startsWith('https:') ? '; Secure' : ''}`;
+  const { db, settings, limits } = app;
+  const auth = new ConsoleAuth(db, settings.operatorPassword, settings.consoleSecret);
+  const secure = settings.production || settings.publicUrl.startsWith('https:');
+  const cookieTail = `; Path=/console; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   const headers = {
     'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
   };
+  const tooMany = (reply: FastifyReply, retryAfter: number) =>
+    reply
+      .code(429)
+      .header('retry-after', String(Math.max(1, retryAfter)))
+      .send({ result: 0, errorcontent: 'too many failed sign-ins, try again later' });
 
   app.get('/console', (_req, reply) => reply.headers(headers).type('text/html; charset=utf-8').send(PAGE));
   app.get('/console/app.js', (_req, reply) => reply.headers(headers).type('text/javascript; charset=utf-8').send(SCRIPT));
 
+  // Failed passwords count per client address, by the form and by Basic credentials alike.
   app.post('/console/login', {
     schema: { body: { type: 'object', required: ['password'], properties: { password: { type: 'string', maxLength: 200 } } } },
     handler: async (req, reply) => {
+      const limit = await limits.consoleSignIn.take(req, req.ip);
+      if (limit.limited) return tooMany(reply, limit.retryAfter);
       if (!auth.passwordOk((req.body as { password: string }).password))
         return reply.code(401).send({ result: 0, errorcontent: 'wrong password' });
-      return reply.header('set-cookie', `${COOKIE}=${auth.issue()}${cookieTail}; Max-Age=43200`).send({ result: 1 });
+      await limits.consoleSignIn.refund(req, req.ip);
+      return reply.header('set-cookie', `${COOKIE}=${await auth.issue()}${cookieTail}; Max-Age=${SESSION_SECONDS}`).send({ result: 1 });
     },
   });
-  app.post('/console/logout', (_req, reply) => reply.header('set-cookie', `${COOKIE}=${cookieTail}; Max-Age=0`).send({ result: 1 }));
+  app.post('/console/logout', async (req, reply) => {
+    await auth.end(req);
+    return reply.header('set-cookie', `${COOKIE}=${cookieTail}; Max-Age=0`).send({ result: 1 });
+  });
 
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
-        if (!auth.allows(req)) await reply.code(401).send({ result: 0, errorcontent: 'operator sign-in required' });
+        const denied = () => reply.code(401).send({ result: 0, errorcontent: 'operator sign-in required' });
+        const basic = auth.basicOk(req);
+        if (basic === undefined) {
+          if (!(await auth.sessionOk(req))) await denied();
+          return;
+        }
+        const limit = await limits.consoleSignIn.take(req, req.ip);
+        if (limit.limited) await tooMany(reply, limit.retryAfter);
+        else if (!basic) await denied();
+        else await limits.consoleSignIn.refund(req, req.ip);
       });
 
       api.get('/orders', async () => ({ result: 1, orders: await recentOrders(db) }));

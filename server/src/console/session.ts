@@ -1,9 +1,14 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.js';
+import { hashToken, newToken } from '../lib/tokens.js';
+import { laterText, nowText } from '../lib/time.js';
 
 /** Name of the console's session cookie. */
 export const COOKIE = 'kd_console';
-const HOURS_12 = 12 * 3600 * 1000;
+/** A console session ends this long after sign-in, whatever the cookie says. */
+export const SESSION_SECONDS = 12 * 3600;
 
 function same(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
@@ -11,16 +16,21 @@ function same(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
-/** Signs and checks console sessions and operator passwords. */
+/**
+ * Operator passwords and console sessions. A session is a random token kept (hashed) in the database
+ * with its end, so sign-out ends it everywhere; the cookie carries the token and a signature with
+ * `CONSOLE_SECRET`, so forged cookies are refused without a lookup. Without a secret each process
+ * signs with a key of its own (sessions then end at a restart and hold in one process only).
+ */
 export class ConsoleAuth {
   readonly #key: string;
 
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly password: string,
     secret: string,
   ) {
-    // Derived from the password when no secret is set, so every process behind a load balancer agrees.
-    this.#key = secret || createHash('sha256').update(`kudong-console\0${password}`).digest('base64url');
+    this.#key = secret || randomBytes(32).toString('base64url');
   }
 
   /** Constant-time password check. */
@@ -28,26 +38,53 @@ export class ConsoleAuth {
     return same(candidate, this.password);
   }
 
-  /** A new cookie value, valid for 12 hours. */
-  issue(now = Date.now()): string {
-    const exp = String(now + HOURS_12);
-    return `${exp}.${this.#sign(exp)}`;
+  #sign(token: string): string {
+    return createHmac('sha256', this.#key).update(token).digest('base64url');
   }
 
-  #sign(exp: string): string {
-    return createHmac('sha256', this.#key).update(exp).digest('base64url');
+  /** Starts a session; the cookie value. Sessions already over are dropped on the way. */
+  async issue(): Promise<string> {
+    const token = newToken();
+    await this.db.deleteFrom('console_sessions').where('expires_at', '<=', nowText()).execute();
+    await this.db
+      .insertInto('console_sessions')
+      .values({ token_hash: hashToken(token), expires_at: laterText(SESSION_SECONDS) })
+      .execute();
+    return `${token}.${this.#sign(token)}`;
   }
 
-  /** Whether the request carries a valid session cookie or Basic credentials "operator:<password>". */
-  allows(req: FastifyRequest): boolean {
-    const basic = /^Basic\s+(.+)$/i.exec(req.headers.authorization ?? '');
-    if (basic) {
-      const [user, ...rest] = Buffer.from(basic[1], 'base64').toString('utf8').split(':');
-      return user === 'operator' && this.passwordOk(rest.join(':'));
-    }
+  /** The session token of a request's cookie when its signature holds. */
+  #cookieToken(req: FastifyRequest): string | undefined {
     const cookie = (req.headers.cookie ?? '').split(/;\s*/).find((c) => c.startsWith(`${COOKIE}=`));
-    const [exp, sig] = (cookie?.slice(COOKIE.length + 1) ?? '').split('.');
-    if (!exp || !sig || Number(exp) < Date.now()) return false;
-    return same(sig, this.#sign(exp));
+    const [token, sig, ...rest] = (cookie?.slice(COOKIE.length + 1) ?? '').split('.');
+    if (!token || !sig || rest.length || token.length > 100) return undefined;
+    return same(sig, this.#sign(token)) ? token : undefined;
+  }
+
+  /** Whether the request's cookie names a live session. */
+  async sessionOk(req: FastifyRequest): Promise<boolean> {
+    const token = this.#cookieToken(req);
+    if (!token) return false;
+    const row = await this.db
+      .selectFrom('console_sessions')
+      .select('token_hash')
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', nowText())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Ends the request's session, if it has one. */
+  async end(req: FastifyRequest): Promise<void> {
+    const token = this.#cookieToken(req);
+    if (token) await this.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Whether `Authorization: Basic base64("operator:<password>")` holds; undefined without such a header. */
+  basicOk(req: FastifyRequest): boolean | undefined {
+    const basic = /^Basic\s+(.+)$/i.exec(req.headers.authorization ?? '');
+    if (!basic) return undefined;
+    const [user, ...rest] = Buffer.from(basic[1]!, 'base64').toString('utf8').split(':');
+    return user === 'operator' && this.passwordOk(rest.join(':'));
   }
 }

@@ -1,16 +1,18 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../schema.js';
 import { tables } from './001_tables.js';
-import { seed } from './002_seed.js';
+import { catalogueSeed } from './002_seed.js';
 import { idempotencyKeys } from './003_idempotency_keys.js';
+import { limitsAndConsoleSessions } from './004_limits_console_sessions.js';
 import { tokensExpiry } from './005_tokens_expiry.js';
 
 /** Numbered migrations, applied in name order. */
-export function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(dialect: Dialect, opts: { demoSeed?: boolean } = {}): Record<string, Migration> {
   return {
     '001_tables': tables(dialect),
-    '002_seed': seed,
+    '002_seed': catalogueSeed(opts.demoSeed ?? true),
     '003_idempotency_keys': idempotencyKeys,
+    '004_limits_console_sessions': limitsAndConsoleSessions,
     '005_tokens_expiry': tokensExpiry,
   };
 }

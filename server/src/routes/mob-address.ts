@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mobRoute } from './dispatch.js';
 import { idField, readId, replySchema } from './envelope.js';
 import { requireCustomer } from '../auth.js';
+import { limitedReply } from '../rate-limits.js';
 import { createAddress, deleteAddress, listAddresses, type NewAddress } from '../repos/addresses.js';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -65,7 +66,9 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
       },
       response: replySchema({ uaid: { type: 'integer' } }),
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
+      const limit = await app.limits.addressCreate.take(req, String(req.uid));
+      if (limit.limited) return limitedReply(reply, limit.retryAfter);
       const b = req.body as AddressBody;
       const lat = Number(b.lat);
       const lng = Number(b.lng);

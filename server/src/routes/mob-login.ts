@@ -4,6 +4,7 @@ import { replySchema } from './envelope.js';
 import { authorToken, issueToken, sessionUser } from '../auth.js';
 import { prompts } from '../prompts.js';
 import { hashPassword, needsRehash, verifyPassword } from '../lib/password.js';
+import { limitedReply } from '../rate-limits.js';
 import { createAccount, findByEmail, findByUsername, isUniqueViolation, userForOpenid } from '../repos/users.js';
 
 // Dots end the domain's labels and labels hold no dot, so a match never backtracks far.
@@ -33,7 +34,7 @@ interface ForgetBody {
 
 /** Sign-in check, user-name sign-in, registration, activation and recovery mails. */
 export default async function mobLogin(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app;
+  const { db, settings, limits } = app;
   const sessionSeconds = settings.tokenTtlDays * DAY;
 
   mobRoute(app, 'MobLogin/loginwc', {
@@ -64,12 +65,18 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       },
       response: replySchema({ token: { type: 'string' }, uid: { type: 'integer' } }),
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const body = req.body as LoginBody;
       const extra = await prompts(db, settings, body.version);
-      const user = body.username.trim() ? await findByUsername(db, body.username) : undefined;
+      // Every attempt counts until it succeeds: only failed ones stay counted. While the account or
+      // the client address is over its limit even the right password is refused.
+      const account = body.username.trim().toLowerCase();
+      const taken = await Promise.all([limits.signInAccount.take(req, account), limits.signInAddress.take(req, req.ip)]);
+      if (taken.some((t) => t.limited)) return { ...extra, ...limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter))) };
+      const user = account ? await findByUsername(db, body.username) : undefined;
       const ok = await verifyPassword(body.password, user?.password_hash ?? null);
       if (!user || !ok) return { result: 0, ...extra };
+      await Promise.all([limits.signInAccount.refund(req, account), limits.signInAddress.refund(req, req.ip)]);
       // A hash from before the last raise of the cost is replaced now that the password is at hand.
       if (user.password_hash && needsRehash(user.password_hash)) {
         await db
@@ -98,7 +105,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       },
       response: replySchema(),
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const body = req.body as RegisterBody;
       const username = body.username.trim();
       const email = body.email.trim();
@@ -115,6 +122,9 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       };
       const early = await taken();
       if (early) return early;
+      // Counted once the request is worth a hash and a mail; refused forms cost little.
+      const limit = await limits.register.take(req, req.ip);
+      if (limit.limited) return limitedReply(reply, limit.retryAfter);
       const passwordHash = await hashPassword(body.password);
       let uid: number;
       try {
@@ -140,12 +150,15 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       },
       response: replySchema(),
     },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const body = req.body as ForgetBody;
       const email = body.email.trim();
       const mode = Number(body.mode);
       if (!wellFormed(email)) return { result: 2, errorcontent: 'Email格式不正确' };
       if (mode !== 1 && mode !== 2) return { result: 2, errorcontent: '请求无效' };
+      // Counted per address whether or not it is registered, so the reply still tells nothing.
+      const taken = await Promise.all([limits.recoveryMail.take(req, email.toLowerCase()), limits.recoveryAddress.take(req, req.ip)]);
+      if (taken.some((t) => t.limited)) return limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter)));
       const user = await findByEmail(db, email);
       // The reply is the same whether or not the address is registered.
       if (user && mode === 1 && !user.activated) await sendActivation(app, user.id, email);
