@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const vuePlugin = () => vue({ template: { transformAssetUrls: false } });
+const vuePlugin = () => vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } });
 
 // Runs as soon as the prerendered screen is parsed: a deep link hides it until the app has
 // drawn the screen it names, and no form is ever submitted by the browser itself (a click

@@ -83,11 +83,12 @@ const tap = (cdp, { x, y }) =>
   ]).catch(() => undefined);
 
 /**
- * One start of `url`. `network`: conditions for the measured visit (none: loopback). `repeat`:
+ * One start of `url`. `app`: the app (waits for its take-over); `answers`: waits for the answer to
+ * the first tap. `network`: conditions for the measured visit (none: loopback). `repeat`:
  * a first visit (unthrottled, service worker allowed) comes before the measured one.
  * Gives { shown, answered, interactive, retapped } in ms since navigation start.
  */
-export async function measure(browser, url, { app, network = null, repeat = false }) {
+export async function measure(browser, url, { app, answers = app, network = null, repeat = false }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -132,8 +133,8 @@ export async function measure(browser, url, { app, network = null, repeat = fals
     measuring = true;
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await next('shown', 30000);
-    if (!app) return { shown: shown.t };
-    const interactive = await next('interactive', 30000);
+    if (!answers) return { shown: shown.t };
+    const interactive = app ? await next('interactive', 30000) : shown;
     let answered;
     let retapped = false;
     try {
@@ -158,26 +159,42 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** `runs` alternating pairs (after warm-up pairs): the app's figures and the floor's paint. */
-async function pairs(browser, server, runs, opts) {
-  const out = { shown: [], answered: [], interactive: [], floor: [], retapped: 0 };
+/**
+ * `runs` alternating pairs (after warm-up pairs): the app's figures and the floor's paint; with
+ * `answerFloor`, also the floor page that answers the tap with a hand-written script.
+ */
+async function pairs(browser, server, runs, opts, answerFloor = false) {
+  const out = { shown: [], answered: [], interactive: [], floor: [], floorAnswered: [], retapped: 0 };
+  const pages = {
+    app: { path: '/', app: true },
+    floor: { path: '/floor.html', app: false },
+    ...(answerFloor ? { answer: { path: '/floor-answer.html', app: false, answers: true } } : {}),
+  };
+  const names = Object.keys(pages);
   for (let i = 0; i < runs + WARMUP; i++) {
-    // alternate which goes first, so drift hits both alike
-    const order = i % 2 ? ['floor', 'app'] : ['app', 'floor'];
+    // alternate which goes first, so drift hits all alike
+    const order = i % 2 ? [...names].reverse() : names;
     const t = {};
     for (const which of order) {
-      const url = which === 'app' ? server.url + '/' : server.url + '/floor.html';
-      t[which] = await measure(browser, url, { ...opts, app: which === 'app' });
+      const { path: p, ...kind } = pages[which];
+      t[which] = await measure(browser, server.url + p, { ...opts, ...kind });
     }
     if (i < WARMUP) continue;
     out.shown.push(t.app.shown);
     out.answered.push(t.app.answered);
     out.interactive.push(t.app.interactive);
     out.floor.push(t.floor.shown);
+    if (t.answer) out.floorAnswered.push(t.answer.answered);
     if (t.app.retapped) out.retapped++;
   }
   const ratio = (xs) => median(xs.map((a, i) => a / out.floor[i]));
-  return { ...out, runs, visible: ratio(out.shown), answer: ratio(out.answered) };
+  return {
+    ...out,
+    runs,
+    visible: ratio(out.shown),
+    answer: ratio(out.answered),
+    answerFloor: out.floorAnswered.length ? ratio(out.floorAnswered) : null,
+  };
 }
 
 function rowsOf(label, r, visibleTarget) {
@@ -200,6 +217,15 @@ function rowsOf(label, r, visibleTarget) {
       target: `≤ ${ANSWERED}×`,
       ok: r.answer <= ANSWERED,
     },
+    ...(r.answerFloor === null
+      ? []
+      : [
+          {
+            name: `${label}: the floor page answering the same tap with a hand-written script / floor's fields visible, median of paired ratios`,
+            value: r.answerFloor,
+            unit: '×',
+          },
+        ]),
     {
       name: `${label}: first taps that needed a second tap`,
       value: `${r.retapped} of ${r.runs}`,
@@ -222,7 +248,8 @@ export default async function run() {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html missing: build the app first');
   const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
   // compressed like any production server, or the slow network would measure raw bytes
-  const server = await serveStatic(dist, { '/floor.html': path.join(here, 'floor.html') }, { gzip: true });
+  const floors = { '/floor.html': path.join(here, 'floor.html'), '/floor-answer.html': path.join(here, 'floor-answer.html') };
+  const server = await serveStatic(dist, floors, { gzip: true });
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
@@ -230,7 +257,7 @@ export default async function run() {
   });
   let local, slow, repeat;
   try {
-    local = await pairs(browser, server, RUNS, {});
+    local = await pairs(browser, server, RUNS, {}, true);
     slow = await pairs(browser, server, SLOW_RUNS, { network: SLOW_4G });
     repeat = await pairs(browser, server, SLOW_RUNS, { network: SLOW_4G, repeat: true });
   } finally {

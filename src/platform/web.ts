@@ -66,7 +66,9 @@ export function createWebPlatform(dialogs: DialogPort): { platform: Platform; op
     },
     remove: (k) => ls?.removeItem(PREFIX + k),
   });
-  const { secure, opened } = openingSecureStore(createWebSecureStore());
+  // IndexedDB is opened after this task: taking the sign-in screen over comes first
+  const later = new Promise<void>((r) => setTimeout(r, 0));
+  const { secure, opened } = openingSecureStore(later.then(() => createWebSecureStore()));
   return {
     platform: { kind: 'none', name: null, store, secure, dialogs, ...NO_PHONE_SERVICES },
     opened,
