@@ -209,7 +209,17 @@ function rowsOf(label, r, visibleTarget) {
       ok: r.visible <= visibleTarget,
     },
     { name: `${label}: app interactive (script has taken the form over), median`, value: median(r.interactive), unit: 'ms' },
+    {
+      name: `${label}: app taken over after its paint (interactive − visible), median`,
+      value: median(r.interactive.map((x, i) => x - r.shown[i])),
+      unit: 'ms',
+    },
     { name: `${label}: first tap on "登录" answered (alert of the empty form shown), median`, value: median(r.answered), unit: 'ms' },
+    {
+      name: `${label}: answer after the take-over (answered − interactive), median`,
+      value: median(r.answered.map((x, i) => x - r.interactive[i])),
+      unit: 'ms',
+    },
     {
       name: `${label}: first tap answered / floor's fields visible, median of paired ratios`,
       value: r.answer,
