@@ -14,8 +14,8 @@ import { serveStatic } from './serve.mjs';
 
 const here = import.meta.dirname;
 const dist = path.resolve(here, '..', process.env.STARTUP_DIST ?? 'dist');
-const RUNS = Number(process.env.STARTUP_RUNS ?? 15);
-const SLOW_RUNS = Number(process.env.STARTUP_SLOW_RUNS ?? 9);
+const RUNS = Number(process.env.STARTUP_RUNS ?? 21);
+const SLOW_RUNS = Number(process.env.STARTUP_SLOW_RUNS ?? 11);
 const WARMUP = 2;
 const VISIBLE = 1.1;
 const ANSWERED = 1.5;
