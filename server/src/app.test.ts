@@ -85,7 +85,9 @@ eachBackend('service', (newStore) => {
     ]) {
       const res = await preflight(origin);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authortoken');
+      const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+      expect(allowed).toContain('authortoken');
+      expect(allowed).toContain('idempotency-key');
     }
     expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
   });
