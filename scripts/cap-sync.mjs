@@ -11,6 +11,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSyn
 import path from 'node:path';
 import {
   ENTITLEMENTS,
+  PRIVACY_MANIFEST,
   SETTINGS_XCCONFIG,
   TEMPLATE_LEFTOVERS,
   localXcconfig,
@@ -123,6 +124,7 @@ function applyNativeConfig({ appId, appName, version }, env) {
   patchFile('ios/App/App.xcodeproj/project.pbxproj', (text) => patchPbxproj(text, { appId, version }));
   patchFile('ios/.gitignore', patchIosGitignore);
   writeIfChanged(path.join(root, 'ios/App/App/App.entitlements'), ENTITLEMENTS);
+  writeIfChanged(path.join(root, 'ios/App/App/PrivacyInfo.xcprivacy'), PRIVACY_MANIFEST);
   writeIfChanged(path.join(root, 'ios/App/App/Settings.xcconfig'), SETTINGS_XCCONFIG);
   writeIfChanged(path.join(root, 'ios/App/App/Settings.local.xcconfig'), localXcconfig(env));
   for (const rel of TEMPLATE_LEFTOVERS) rmSync(path.join(root, rel), { force: true });

@@ -165,12 +165,40 @@ export function localXcconfig(env) {
   return `// Written by npm run cap:sync from the environment; not committed.\nWECHAT_APP_ID = ${env.WECHAT_APP_ID ?? ''}\nWECHAT_LINK_HOST = ${host}\n`;
 }
 
-/** A stable object id for a file added to the Xcode project. */
+// The preferences, live-update and WeChat plugins keep values in UserDefaults and ship no privacy
+// manifest of their own; the App Store wants the reason declared (CA92.1: the app reads what it wrote).
+export const PRIVACY_MANIFEST = `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>NSPrivacyTracking</key>
+	<false/>
+	<key>NSPrivacyTrackingDomains</key>
+	<array/>
+	<key>NSPrivacyCollectedDataTypes</key>
+	<array/>
+	<key>NSPrivacyAccessedAPITypes</key>
+	<array>
+		<dict>
+			<key>NSPrivacyAccessedAPIType</key>
+			<string>NSPrivacyAccessedAPICategoryUserDefaults</string>
+			<key>NSPrivacyAccessedAPITypeReasons</key>
+			<array>
+				<string>CA92.1</string>
+			</array>
+		</dict>
+	</array>
+</dict>
+</plist>
+`;
+
+/** A stable object id for an object added to the Xcode project. */
 const pbxId = (name) => createHash('sha1').update(`kudong:${name}`).digest('hex').slice(0, 24).toUpperCase();
 
 const ADDED_FILES = [
   { name: 'Settings.xcconfig', type: 'text.xcconfig' },
   { name: 'App.entitlements', type: 'text.plist.entitlements' },
+  { name: 'PrivacyInfo.xcprivacy', type: 'text.xml', resource: true },
 ];
 
 export function patchPbxproj(text, { appId, version }) {
@@ -182,6 +210,17 @@ export function patchPbxproj(text, { appId, version }) {
     out = out.replace('/* End PBXFileReference section */', `${ref}/* End PBXFileReference section */`);
     // listed in the App group, next to Info.plist
     out = out.replace(/(\n(\t+)\S+ \/\* Info\.plist \*\/,\n)/, `$1$2${id} /* ${f.name} */,\n`);
+  }
+  for (const f of ADDED_FILES.filter((f) => f.resource)) {
+    const buildId = pbxId(`${f.name} in Resources`);
+    if (out.includes(`${buildId} /* ${f.name} in Resources */ = {`)) continue;
+    const build = `\t\t${buildId} /* ${f.name} in Resources */ = {isa = PBXBuildFile; fileRef = ${pbxId(f.name)} /* ${f.name} */; };\n`;
+    out = out.replace('/* End PBXBuildFile section */', `${build}/* End PBXBuildFile section */`);
+    // copied into the app bundle with the other resources
+    out = out.replace(
+      /(isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n)/,
+      `$1\t\t\t\t${buildId} /* ${f.name} in Resources */,\n`,
+    );
   }
   const xcconfig = pbxId('Settings.xcconfig');
   // the app target's configurations are the ones naming the bundle id

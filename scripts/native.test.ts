@@ -7,6 +7,7 @@ import { originAllowed } from '../server/src/cors';
 import { config as appConfig } from '../src/app/config';
 import {
   ENTITLEMENTS,
+  PRIVACY_MANIFEST,
   SETTINGS_XCCONFIG,
   TEMPLATE_LEFTOVERS,
   buildNumber,
@@ -159,6 +160,9 @@ describe('permissions, schemes and settings', () => {
     // both app configurations take the deployment settings and the entitlements
     expect(all(/baseConfigurationReference = (\w+) \/\* Settings\.xcconfig \*\//g, pbxproj)).toHaveLength(2);
     expect(all(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g, pbxproj)).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    // the UserDefaults reason ships inside the app bundle
+    expect(read('ios/App/App/PrivacyInfo.xcprivacy')).toBe(PRIVACY_MANIFEST);
+    expect(pbxproj).toMatch(/isa = PBXResourcesBuildPhase;[^}]*\/\* PrivacyInfo\.xcprivacy in Resources \*\//);
   });
 
   it('the copied web app and the settings written at sync time stay out of the repository', () => {
