@@ -25,7 +25,9 @@ async function axeFindings(page: Page, name: string): Promise<Finding[]> {
   for (const v of await axe(page)) {
     const nodes: string[] = [];
     for (const target of v.nodes) {
-      const fixed = await page.evaluate(([t, f]) => !!document.querySelector(t)?.closest(f), [target, FIXED_COLOURS]).catch(() => false);
+      const fixed = await page
+        .evaluate(({ t, f }) => !!document.querySelector(t)?.closest(f), { t: target, f: FIXED_COLOURS })
+        .catch(() => false);
       if (!(v.id === 'color-contrast' && fixed)) nodes.push(target);
     }
     if (nodes.length) out.push({ screen: name, problem: `${v.id} (${v.impact}): ${nodes.join(' | ')}` });

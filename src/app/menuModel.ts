@@ -110,8 +110,9 @@ export function sorting_menu(ia_menu: unknown): { la_menu: MenuRow[]; la_cate: H
 export function addDish(m: CartModel, row: DishRow): void {
   if (m.disable_add) return;
   row.amount += 1;
-  if (row.confirm_index !== undefined) {
-    m.confirm_dish[row.confirm_index]!.amount = row.amount;
+  const line = row.confirm_index === undefined ? undefined : m.confirm_dish[row.confirm_index];
+  if (line) {
+    line.amount = row.amount;
   } else {
     row.confirm_index = m.confirm_dish.length;
     m.confirm_dish.push({
@@ -130,7 +131,8 @@ export function addDish(m: CartModel, row: DishRow): void {
 export function decDish(m: CartModel, row: DishRow): void {
   if (row.amount <= 0) return;
   row.amount -= 1;
-  if (row.confirm_index !== undefined) m.confirm_dish[row.confirm_index]!.amount = row.amount;
+  const line = row.confirm_index === undefined ? undefined : m.confirm_dish[row.confirm_index];
+  if (line) line.amount = row.amount;
   m.total = subMoney(m.total, row.dish_price);
 }
 

@@ -61,7 +61,7 @@ export function categoryAt(cate: readonly { menu_position?: number }[], y: numbe
   const next = cate[hint + 1]?.menu_position;
   if (here !== undefined && y > here - 20 && (hint === cate.length - 1 || (next !== undefined && !(y > next - 20)))) return hint;
   for (let i = cate.length - 1; i >= 0; i--) {
-    const p = cate[i]!.menu_position;
+    const p = cate[i]?.menu_position;
     if (p !== undefined && y > p - 20) return i;
   }
   return 0;
@@ -120,7 +120,8 @@ export function OrderMenuCtrl(
     }
     const w0 = p.navBox('anchor_nav0')?.width ?? 0;
     life.setTimeout(() => (state.indicator = { left: 5, width: w0 + 3 }), 500);
-    state.cate[0]!.current = true;
+    const first = state.cate[0];
+    if (first) first.current = true;
     state.divice_width = p.barWidth();
   }
 

@@ -77,7 +77,7 @@ describe('load', () => {
     const b = rig();
     await b.load({ body: { result: 1 } });
     expect(a.app.sent[0]).toMatchObject({ route: 'MobOrder/historylist', method: 'POST', body: { uid: '42', channel: '1' } });
-    expect(b.app.sent[0].body).toEqual({ uid: null, channel: '1' });
+    expect(b.app.sent[0]?.body).toEqual({ uid: null, channel: '1' });
   });
 
   it('takes the current order with its name, area and short address, the dishes, the past orders, the time and status', async () => {

@@ -96,7 +96,7 @@ export function splitName(rrname: unknown): { name: string; area: string } {
 
 /** The address up to its first comma: "12 King St, Toronto" → "12 King St". */
 export function shortAddress(uaddr: unknown): string {
-  return text(uaddr).split(',', 1)[0];
+  return text(uaddr).split(',', 1)[0] ?? '';
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -59,7 +59,8 @@ export function geocode(address: string): GeocodeHit | undefined {
     t.pop();
   const first = /^(?:[0-9a-z]+-)?(\d{1,6})[a-z]?$/.exec(t[0] ?? '');
   if (!first) return undefined;
-  const number = Number(first[1]);
+  const digits = first[1] ?? '';
+  const number = Number(digits);
   const rest = t.slice(1).join(' ');
   for (const s of streets) {
     if (number < s.from || number > s.to) continue;
@@ -69,7 +70,7 @@ export function geocode(address: string): GeocodeHit | undefined {
     const round = (v: number) => Math.round(v * 1e7) / 1e7;
     return {
       segment: s,
-      number: first[1],
+      number: digits,
       lat: round(s.start[0] + (s.end[0] - s.start[0]) * f),
       lng: round(s.start[1] + (s.end[1] - s.start[1]) * f),
     };

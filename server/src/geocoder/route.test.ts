@@ -37,7 +37,7 @@ describe('geocode', () => {
   });
 
   it('knows addresses within and beyond the normal delivery range', () => {
-    const downtown = restaurants[0];
+    const downtown = restaurants[0]!;
     const km = (q: string) => distanceKm(downtown, geocode(q)!);
     expect(km('100 Queen St W Toronto')).toBeLessThan(8);
     expect(km('10 Main St N Markham')).toBeGreaterThan(8);

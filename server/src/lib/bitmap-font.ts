@@ -87,7 +87,7 @@ const SMOOTH = 4;
 
 // Scale2x (EPX): doubles a bitmap and rounds off diagonal steps, so scaled letters have smooth edges.
 function scale2x(src: Uint8Array, w: number, h: number): Uint8Array {
-  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : src[y * w + x]);
+  const at = (x: number, y: number) => (x < 0 || y < 0 || x >= w || y >= h ? 0 : (src[y * w + x] ?? 0));
   const out = new Uint8Array(w * h * 4);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -109,7 +109,7 @@ function scale2x(src: Uint8Array, w: number, h: number): Uint8Array {
 const FONT = new Map<string, Glyph>(
   Object.entries(GLYPHS).map(([ch, art]) => {
     const rows = art.split('/');
-    const width = rows[0].length;
+    const width = rows[0]?.length ?? 0;
     let bits: Uint8Array = new Uint8Array(width * FONT_ROWS);
     rows.forEach((row, y) => [...row].forEach((c, x) => (bits[y * width + x] = c === '#' ? 1 : 0)));
     for (let f = 1; f < SMOOTH; f *= 2) bits = scale2x(bits, width * f, FONT_ROWS * f);
@@ -141,7 +141,7 @@ export function drawText(mask: Float32Array, w: number, text: string, left: numb
     if (!g) continue;
     const gw = g.width * SMOOTH;
     const gh = FONT_ROWS * SMOOTH;
-    const bit = (u: number, v: number) => (u < 0 || v < 0 || u >= gw || v >= gh ? 0 : g.bits[v * gw + u]);
+    const bit = (u: number, v: number) => (u < 0 || v < 0 || u >= gw || v >= gh ? 0 : (g.bits[v * gw + u] ?? 0));
     const xEnd = Math.min(w, Math.ceil(x0 + g.width * scale) + 1);
     const yEnd = Math.min(h, Math.ceil(top + FONT_ROWS * scale) + 1);
     for (let y = Math.max(0, Math.floor(top) - 1); y < yEnd; y++) {
@@ -157,7 +157,7 @@ export function drawText(mask: Float32Array, w: number, text: string, left: numb
           (bit(iu, iv) * (1 - fu) + bit(iu + 1, iv) * fu) * (1 - fv) + (bit(iu, iv + 1) * (1 - fu) + bit(iu + 1, iv + 1) * fu) * fv;
         const t = Math.min(1, Math.max(0, (val - 0.5) * step + 0.5));
         const a = t * t * (3 - 2 * t);
-        if (a > mask[y * w + x]) mask[y * w + x] = a;
+        if (a > (mask[y * w + x] ?? 0)) mask[y * w + x] = a;
       }
     }
     x0 += (g.width + 1) * scale;

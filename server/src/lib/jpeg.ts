@@ -66,12 +66,19 @@ function hex(s: string): number[] {
 type Table = { bits: number[]; vals: number[] };
 type Codes = Array<[code: number, length: number]>;
 
+/** The entry of a fixed table; a missing one is a fault of the tables, not of the picture. */
+function entry<T>(list: ArrayLike<T>, i: number): T {
+  const v = list[i];
+  if (v === undefined) throw new RangeError(`no table entry ${i}`);
+  return v;
+}
+
 function buildCodes(t: Table): Codes {
   const codes: Codes = [];
   let code = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
-    for (let i = 0; i < t.bits[len - 1]; i++) codes[t.vals[k++]] = [code++, len];
+    for (let i = 0; i < entry(t.bits, len - 1); i++) codes[entry(t.vals, k++)] = [code++, len];
     code <<= 1;
   }
   return codes;
@@ -109,7 +116,7 @@ function fdct(block: Float64Array, out: Float64Array): void {
     for (let u = 0; u < 8; u++) {
       let sum = 0;
       for (let y = 0; y < 8; y++) {
-        for (let x = 0; x < 8; x++) sum += block[y * 8 + x] * COS[x * 8 + u] * COS[y * 8 + v];
+        for (let x = 0; x < 8; x++) sum += (block[y * 8 + x] ?? 0) * (COS[x * 8 + u] ?? 0) * (COS[y * 8 + v] ?? 0);
       }
       out[v * 8 + u] = 0.25 * (u === 0 ? Math.SQRT1_2 : 1) * (v === 0 ? Math.SQRT1_2 : 1) * sum;
     }
@@ -125,12 +132,12 @@ function magnitude(v: number): [bits: number, size: number] {
 /** Encodes an RGB picture given by a pixel function; `quality` 1..100. */
 export function encodeJpeg(width: number, height: number, pixel: (x: number, y: number) => [number, number, number], quality = 80): Buffer {
   // Tables go out, and are applied, in zigzag order.
-  const qY = ZIGZAG.map((pos) => scaledQ(LUMA_Q, quality)[pos]);
-  const qC = ZIGZAG.map((pos) => scaledQ(CHROMA_Q, quality)[pos]);
-  const [dcY, acY, dcC, acC] = [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].map(buildCodes);
+  const qY = ZIGZAG.map((pos) => entry(scaledQ(LUMA_Q, quality), pos));
+  const qC = ZIGZAG.map((pos) => entry(scaledQ(CHROMA_Q, quality), pos));
+  const [dcY, acY, dcC, acC] = [DC_LUMA, AC_LUMA, DC_CHROMA, AC_CHROMA].map(buildCodes) as [Codes, Codes, Codes, Codes];
   const bw = new BitWriter();
   const prevDc = [0, 0, 0];
-  const planes = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
+  const planes = [new Float64Array(64), new Float64Array(64), new Float64Array(64)] as const;
   const coef = new Float64Array(64);
 
   for (let by = 0; by < height; by += 8) {
@@ -145,11 +152,11 @@ export function encodeJpeg(width: number, height: number, pixel: (x: number, y: 
         const q = c === 0 ? qY : qC;
         const dc = c === 0 ? dcY : dcC;
         const ac = c === 0 ? acY : acC;
-        fdct(planes[c], coef);
-        const zz = ZIGZAG.map((pos, k) => Math.round(coef[pos] / q[k]));
-        const [dBits, dSize] = magnitude(zz[0] - prevDc[c]);
-        prevDc[c] = zz[0];
-        bw.write(...dc[dSize]);
+        fdct(entry(planes, c), coef);
+        const zz = ZIGZAG.map((pos, k) => Math.round(entry(coef, pos) / entry(q, k)));
+        const [dBits, dSize] = magnitude(entry(zz, 0) - entry(prevDc, c));
+        prevDc[c] = entry(zz, 0);
+        bw.write(...entry(dc, dSize));
         if (dSize) bw.write(dBits, dSize);
         let run = 0;
         for (let k = 1; k < 64; k++) {
@@ -158,15 +165,15 @@ export function encodeJpeg(width: number, height: number, pixel: (x: number, y: 
             continue;
           }
           while (run > 15) {
-            bw.write(...ac[0xf0]);
+            bw.write(...entry(ac, 0xf0));
             run -= 16;
           }
-          const [bits, size] = magnitude(zz[k]);
-          bw.write(...ac[(run << 4) | size]);
+          const [bits, size] = magnitude(entry(zz, k));
+          bw.write(...entry(ac, (run << 4) | size));
           bw.write(bits, size);
           run = 0;
         }
-        if (run > 0) bw.write(...ac[0x00]);
+        if (run > 0) bw.write(...entry(ac, 0x00));
       }
     }
   }

@@ -119,23 +119,29 @@ async function seedUp(anyDb: Kysely<unknown>, demo: boolean): Promise<void> {
     .returning('id')
     .execute();
 
+  if (!home || !office) throw new Error('seed: the demo addresses were not stored');
   const sichuan = await db.selectFrom('dishes').selectAll().where('restaurant_id', '=', 2).orderBy('id').execute();
+  const dish = (i: number) => {
+    const d = sichuan[i];
+    if (!d) throw new Error(`seed: no dish ${i} of restaurant 2`);
+    return d;
+  };
   const past = [
     {
       days: 9,
       addressId: home.id,
       lines: [
-        [sichuan[3], 2],
-        [sichuan[8], 2],
+        [dish(3), 2],
+        [dish(8), 2],
       ] as const,
     },
     {
       days: 3,
       addressId: office.id,
       lines: [
-        [sichuan[5], 1],
-        [sichuan[4], 1],
-        [sichuan[9], 2],
+        [dish(5), 1],
+        [dish(4), 1],
+        [dish(9), 2],
       ] as const,
     },
   ];

@@ -96,7 +96,7 @@ eachBackend('accounts', (newStore) => {
   it('registers an account, writes the activation mail and activates it through the link', async () => {
     const [, body] = await call(app, 'MobLogin/register', { body: { username: 'Xiao Li', password: '12345678', email: 'Li@Example.com' } });
     expect(body).toEqual({ result: 1 });
-    const [mail] = await outbox(app);
+    const mail = (await outbox(app))[0]!;
     expect(mail.to_addr).toBe('Li@Example.com');
     const link = /\/account\/activate\?token=[\w-]+/.exec(mail.body)![0];
     expect((await app.inject({ url: link })).body).toContain('账户已激活');
@@ -134,7 +134,7 @@ eachBackend('accounts', (newStore) => {
 
     // The reset link sets a new password and signs out old sessions.
     const { token: old } = await signIn(app);
-    const resetToken = /token=([\w-]+)/.exec(mails[0].body)![1];
+    const resetToken = /token=([\w-]+)/.exec(mails[0]!.body)![1]!;
     const reset = await app.inject({ method: 'POST', url: '/account/reset', payload: { token: resetToken, password: 'brand-new-pass' } });
     expect(reset.json()).toEqual({ result: 1 });
     expect((await call(app, 'MobLogin/loginwc', { token: old }))[1].result).toBe(0);

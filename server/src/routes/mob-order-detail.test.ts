@@ -31,7 +31,7 @@ eachBackend('order receipt', (newStore) => {
   let store: Store;
   let app: FastifyInstance;
   let token: string;
-  let menu: Dish[];
+  let menu: [Dish, Dish, Dish, ...Dish[]];
   let home: number;
   beforeEach(async () => {
     store = newStore();
@@ -39,6 +39,7 @@ eachBackend('order receipt', (newStore) => {
     ({ token } = await signIn(app));
     const [, m] = await call(app, 'MobOrder/Rrmenu', { token, body: { rid: ALWAYS_OPEN } });
     menu = m.menu.flatMap((c: { dishes: Dish[] }) => c.dishes);
+    expect(menu.length).toBeGreaterThanOrEqual(3);
     const [, list] = await call(app, 'MobAddress/addresslist', { token });
     home = list.address[0].uaid;
   });
@@ -131,13 +132,13 @@ eachBackend('order receipt', (newStore) => {
     expect(r).toMatchObject({ pretax: '112.50', tax: '14.63', total: '127.13' });
     expect(cents(r.pretax) + cents(r.tax) + cents(r.dlexp)).toBe(cents(r.total));
 
-    const pickup = await place(app, token, home, [[menu[12], 1]], { dltype: 0 });
+    const pickup = await place(app, token, home, [[menu[12]!, 1]], { dltype: 0 });
     const [, p] = await detail(pickup);
     expect(p).toMatchObject({
       result: 1,
       dltype: 0,
       dlexp: '0.00',
-      items: [{ ds_name: menu[12].ds_name, amount: 1, price: menu[12].price.toFixed(2) }],
+      items: [{ ds_name: menu[12]!.ds_name, amount: 1, price: menu[12]!.price.toFixed(2) }],
     });
   });
 

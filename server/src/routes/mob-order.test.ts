@@ -7,10 +7,13 @@ const ALWAYS_OPEN = 1;
 const RESTING = 7;
 
 type Dish = { ds_id: number; ds_name: string; price: number; int_no: number; status: number };
+type Menu = [Dish, Dish, Dish, ...Dish[]];
 
-async function dishes(app: FastifyInstance, token: string, rid: number): Promise<Dish[]> {
+async function dishes(app: FastifyInstance, token: string, rid: number): Promise<Menu> {
   const [, menu] = await call(app, 'MobOrder/Rrmenu', { token, body: { rid: String(rid) } });
-  return menu.menu.flatMap((c: { dishes: Dish[] }) => c.dishes);
+  const list: Dish[] = menu.menu.flatMap((c: { dishes: Dish[] }) => c.dishes);
+  if (list.length < 3) throw new Error(`restaurant ${rid} has only ${list.length} dishes`);
+  return list as Menu;
 }
 
 /** A checkout body as the app sends it, for the given cart lines. */
@@ -34,7 +37,7 @@ eachBackend('ordering', (newStore) => {
   let store: Store;
   let app: FastifyInstance;
   let token: string;
-  let menu: Dish[];
+  let menu: Menu;
   let home: number;
   beforeEach(async () => {
     store = newStore();
@@ -117,7 +120,7 @@ eachBackend('ordering', (newStore) => {
         [b, 0],
         [c, 2],
       ]);
-      body.items[0].price = 0.01; // the app's price is not trusted
+      body.items[0]!.price = 0.01; // the app's price is not trusted
       const [status, placed] = await call(app, 'MobOrder/checkout', { token, body });
       expect([status, placed]).toEqual([200, { result: 1, oid: expect.any(Number) }]);
 
@@ -230,7 +233,7 @@ eachBackend('ordering', (newStore) => {
         ["someone else's address", { ...good, uaid: theirs.uaid }],
         ['no dish with a positive amount', order(home, [[a, 0]])],
         ['normal delivery beyond the normal range', { ...good, uaid: far.uaid }],
-        ['delivery below the minimum amount', order(home, [[menu[12], 1]])],
+        ['delivery below the minimum amount', order(home, [[menu[12]!, 1]])],
         ['a negative amount', { ...good, items: [{ ...good.items[0], amount: -1 }] }],
         ['a delivery type out of range', { ...good, dltype: 3 }],
         ['items that are not a list', { ...good, items: 'all' }],

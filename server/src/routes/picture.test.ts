@@ -13,7 +13,7 @@ function frame(jpeg: Buffer): { width: number; height: number; components: numbe
     const marker = jpeg[at + 1];
     const length = jpeg.readUInt16BE(at + 2);
     expect(at + 2 + length).toBeLessThan(jpeg.length);
-    if (marker === 0xc0) sof = { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7), components: jpeg[at + 9] };
+    if (marker === 0xc0) sof = { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7), components: jpeg[at + 9]! };
     if (marker === 0xda) break;
     at += 2 + length;
   }
@@ -21,7 +21,7 @@ function frame(jpeg: Buffer): { width: number; height: number; components: numbe
   return sof!;
 }
 
-const seeded = (i: number) => ({ id: i + 1, ...restaurants[i] });
+const seeded = (i: number) => ({ id: i + 1, ...restaurants[i]! });
 const bright = ([r, g, b]: [number, number, number]) => r > 200 && g > 200 && b > 200;
 
 describe('restaurant pictures', () => {

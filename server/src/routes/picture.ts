@@ -87,8 +87,8 @@ export function pictureCanvas(rid: number, color: string, label: { name: string;
   return (x, y) => {
     let [pr, pg, pb] = banner(x, y);
     if (y >= bandTop) [pr, pg, pb] = [pr * 0.28 + 8, pg * 0.28 + 8, pb * 0.28 + 8];
-    const a = mask[y * W + x];
-    const c = areaMask[y * W + x];
+    const a = mask[y * W + x] ?? 0;
+    const c = areaMask[y * W + x] ?? 0;
     const ink = 255 * a + 230 * c * (1 - a);
     const keep = (1 - a) * (1 - c);
     return [pr * keep + ink, pg * keep + ink, pb * keep + ink];

@@ -29,7 +29,7 @@ eachBackend('password reset', (newStore) => {
   async function resetLinks(n: number): Promise<string[]> {
     for (let i = 0; i < n; i++) await call(app, 'MobLogin/forget', { body: { email: 'demo@kudong.local', mode: 2 } });
     const mails = await app.db.selectFrom('outbox').select('body').orderBy('id').execute();
-    return mails.map((m) => /reset\?token=([\w-]+)/.exec(m.body)![1]);
+    return mails.map((m) => /reset\?token=([\w-]+)/.exec(m.body)?.[1] ?? '');
   }
   const reset = (token: string, password: string) =>
     app.inject({ method: 'POST', url: '/account/reset', payload: { token, password } }).then((r) => r.json());
@@ -44,7 +44,7 @@ eachBackend('password reset', (newStore) => {
 
   it('ends every other reset link and every session of the account after a reset', async () => {
     const { token: session } = await signIn(app);
-    const [first, second, third] = await resetLinks(3);
+    const [first = '', second = '', third = ''] = await resetLinks(3);
     expect(await reset(second, 'brand-new-pass')).toEqual({ result: 1 });
     for (const used of [first, second, third]) {
       expect(await reset(used, 'other-new-pass')).toMatchObject({ result: 2 });

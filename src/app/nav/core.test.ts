@@ -11,7 +11,7 @@ function act(move: string): NavAction {
   if (move.startsWith('tab:')) return { type: 'selectTab', tab: move.slice(4) as TabSlot };
   if (move.startsWith('name:')) {
     const [name, rid] = move.slice(5).split(':');
-    return { type: 'goName', name, params: rid === undefined ? undefined : { rid } };
+    return { type: 'goName', name: name ?? '', params: rid === undefined ? undefined : { rid } };
   }
   return { type: 'go', path: move };
 }
@@ -456,11 +456,11 @@ describe('navigation core', () => {
     expect(s.retained).toHaveLength(MAX_RETAINED);
     expect(evicted).toEqual(['tab.order', 'tab.ordermenu:1', 'tab.ordermenu:2']);
     expect(s.retained.map((e) => e.name)).toEqual(expect.arrayContaining(['login', 'tab.history']));
-    expect(s.tabs['order-tab'][0].key).toBe(menus[2].key);
+    expect(s.tabs['order-tab'][0]?.key).toBe(menus[2]!.key);
     expect(s.tabs['order-tab']).not.toContain(order);
     // Back still walks the stack that is left, and stops at its new bottom.
     const back = reduce(s, { type: 'back' });
-    expect(back.current?.key).toBe(menus[menus.length - 2].key);
+    expect(back.current?.key).toBe(menus.at(-2)!.key);
   });
 
   it('orders retained screens by their last showing', () => {

@@ -246,8 +246,11 @@ function navigate(state: NavState, def: ScreenDef, params: Record<string, string
     popTo(d, dest, found);
   }
   if (found < 0 || crossing) leave(d, cur);
-  let target = found >= 0 ? dest[found] : build(d, def, params);
-  if (found < 0) dest.push(target);
+  let target = dest[found];
+  if (!target) {
+    target = build(d, def, params);
+    dest.push(target);
+  }
   if (crossing && def.tab && !isTabRoot(def)) {
     target = { ...target, from: cur.key };
     replace(d, target);
@@ -273,8 +276,8 @@ function back(state: NavState): NavState {
   if (st.length < 2) return state;
   const d = draft(state);
   remove(d, cur);
-  const below = stack(d, cur.tab);
-  show(d, below[below.length - 1]);
+  const below = stack(d, cur.tab).at(-1);
+  if (below) show(d, below);
   return freeze(d);
 }
 

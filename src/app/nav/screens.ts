@@ -87,7 +87,7 @@ function segments(path: string): string[] {
 
 /** The screen a path names, with its decoded parameters; null when it names none. */
 export function matchPath(path: string): { def: ScreenDef; params: Record<string, string> } | null {
-  let bare = path.split(/[?#]/, 1)[0];
+  let bare = path.split(/[?#]/, 1)[0] ?? '';
   if (bare.length > 1 && bare.endsWith('/')) bare = bare.slice(0, -1);
   if (!bare.startsWith('/')) return null;
   const parts = segments(bare);
@@ -97,7 +97,7 @@ export function matchPath(path: string): { def: ScreenDef; params: Record<string
     const params: Record<string, string> = {};
     const ok = pattern.every((p, i) => {
       if (!p.startsWith(':')) return p === parts[i];
-      const value = decode(parts[i]);
+      const value = decode(parts[i] ?? '');
       if (!value) return false;
       params[p.slice(1)] = value;
       return true;
