@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { baseURL, launch, phonePage, screen, shot, signIn } from './support';
+import { installBridge, phonePlugins } from './bridge';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -25,6 +26,8 @@ function menuOf(name: string, sizes: number[]) {
 /** Signs in and opens the first restaurant's menu; `menu` replaces the service's reply. */
 async function openMenu(page: Page, o: { menu?: unknown; route?: (r: Route) => unknown } = {}): Promise<Locator> {
   await page.goto(baseURL());
+  // on a phone the sign-in check runs under the update overlay first
+  await expect.poll(() => page.locator('.overlay').count()).toBe(0);
   await signIn(page, demo);
   if (o.menu || o.route) {
     await page.route(
@@ -158,6 +161,43 @@ describe('menu screen', () => {
     await menu.getByRole('heading', { name: '金龙酒家' }).waitFor();
     await expect.poll(() => menu.locator('.dish').count()).toBeGreaterThan(0);
     await expect(retry.count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('on Android a dismissed pickup question counts as neither button; its buttons keep their order', async () => {
+    const page = await phonePage(browser);
+    const bridge = await installBridge(page, { platform: 'android', plugins: phonePlugins() });
+    const menu = await openMenu(page);
+    const checkout = menu.getByRole('button', { name: '结账', exact: true });
+    await checkout.waitFor();
+    const question = page.getByRole('alertdialog');
+    const sheet = page.getByRole('dialog', { name: '美食清单' });
+    const ask = async () => {
+      await checkout.click();
+      await expect.poll(() => question.textContent()).toContain('不满$30只能自取哟');
+    };
+    const noSheet = `() => document.querySelector('[role="dialog"][aria-label="美食清单"]') ? 'sheet open' : null`;
+
+    await ask();
+    await expect(question.getByRole('button').allTextContents()).resolves.toEqual(['我要自取', '再点一点啦']);
+    await shot(page, 'menu-android-pickup-question');
+    // the back key of a keyboard, then a tap outside the dialog
+    await page.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await holds(page, noSheet, 800)).toBeNull();
+    await ask();
+    await page.mouse.click(10, 10);
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await holds(page, noSheet, 800)).toBeNull();
+    // "再点一点啦" does nothing either; "我要自取" opens the sheet
+    await ask();
+    await question.getByRole('button', { name: '再点一点啦' }).click();
+    expect(await holds(page, noSheet, 800)).toBeNull();
+    await ask();
+    await question.getByRole('button', { name: '我要自取' }).click();
+    await sheet.waitFor();
+    // drawn by the app: the plugin's confirm, which answers a dismissal as its cancel button, is never asked
+    expect(bridge.callsOf('Dialog', 'confirm')).toEqual([]);
     await page.context().close();
   });
 });

@@ -72,6 +72,10 @@ describe('screens and tab shell', () => {
     await page.getByRole('button', { name: '关于我们' }).click();
     await screen(page, 'tab.about').waitFor();
     await expect(screen(page, 'tab.about').innerText()).resolves.toContain('版本号: v-1.1.7');
+    // the customer-service number is a tap to call
+    await expect(screen(page, 'tab.about').getByRole('link', { name: '555-010-4321' }).getAttribute('href')).resolves.toBe(
+      'tel:5550104321',
+    );
     await shot(page, 'nav-about');
     await screen(page, 'tab.about').getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '退出登录' }).click();

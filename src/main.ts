@@ -70,7 +70,7 @@ async function boot() {
   let platform: Platform;
   let credentials: Promise<void> | undefined;
   if (host.kind === 'none') ({ platform, opened: credentials } = createWebPlatform(dialogs.port));
-  else platform = await import('./platform/capacitor').then((m) => m.createCapacitorPlatform());
+  else platform = await import('./platform/capacitor').then((m) => m.createCapacitorPlatform(dialogs.port));
   const root = createRoot({ platform, location, dialogs, credentials });
   const app = (hydrate ? createSSRApp : createApp)(App, { tabBar: root.tabBar });
   app.provide(CTX, root.ctx);

@@ -7,7 +7,7 @@ export interface InAppDialog {
   title: string;
   message: string;
   buttons: string[];
-  /** Called with the 1-based number of the pressed button. */
+  /** Called with the 1-based number of the pressed button; 0 closes a confirm without either. */
   answer: (n: number) => void;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPull, type PullOptions } from './pullRefresh';
+import { createPull, pullText, type PullOptions } from './pullRefresh';
 
 function rig(o: Partial<PullOptions> = {}) {
   const log: string[] = [];
@@ -118,5 +118,16 @@ describe('pull gesture', () => {
     expect(offsets.at(-2)).toEqual([60, true]);
     expect(offsets.at(-1)).toEqual([0, true]);
     expect(offsets.slice(0, -2).every(([, a]) => !a)).toBe(true);
+  });
+});
+
+describe('pullText', () => {
+  it.each([
+    ['idle', ''],
+    ['pulling', '下拉刷新'],
+    ['ready', '释放刷新'],
+    ['refreshing', '刷新中…'],
+  ] as const)('%s reads %j', (phase, text) => {
+    expect(pullText(phase)).toBe(text);
   });
 });

@@ -27,6 +27,11 @@ export interface PullOptions {
   onOffset?: (px: number, animate: boolean) => void;
 }
 
+/** The indicator's text for a phase: the pull hint, the release hint past the threshold, the refresh. */
+export function pullText(phase: PullPhase, label = '下拉刷新', readyLabel = '释放刷新'): string {
+  return { idle: '', pulling: label, ready: readyLabel, refreshing: '刷新中…' }[phase];
+}
+
 /** The gesture core's controls. */
 export interface Pull {
   readonly phase: PullPhase;

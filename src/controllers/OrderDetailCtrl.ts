@@ -6,6 +6,7 @@ import { formatMediumDate, formatTime12, formatYmd } from '../app/formatDate';
 import { formatMoney, times } from '../app/money';
 import { statusLine, type StatusLine } from '../services/HistoryService';
 import type { ReceiptState } from '../services/OrderDetailService';
+import { telHref } from '../app/tel';
 
 /** A service timestamp as "2026-01-04 3:05:09 PM" in the phone's time zone; '' for none. */
 export function receiptTime(stamp: string | undefined, timeZone?: string): string {
@@ -15,8 +16,7 @@ export function receiptTime(stamp: string | undefined, timeZone?: string): strin
   return formatYmd(ms, timeZone) + formatTime12(ms, timeZone);
 }
 
-/** The digits of a telephone number, for a tel: link ("555-010-4321" → "tel:5550104321"). */
-export const telHref = (tel: string) => 'tel:' + tel.replace(/[^\d+]/g, '');
+export { telHref };
 
 /** The receipt screen of one order: what was ordered, what it cost, where it went. */
 export function OrderDetailCtrl(

@@ -9,7 +9,7 @@ import { Browser } from '@capacitor/browser';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
-import type { LiveUpdatePort, Platform, SecureStore } from './types';
+import type { DialogPort, LiveUpdatePort, Platform, SecureStore } from './types';
 import { createCachedStore } from './memoryStore';
 import { detectHost } from './detect';
 
@@ -82,8 +82,12 @@ function liveUpdate(): LiveUpdatePort {
   };
 }
 
-/** The phone host: every platform service goes through its Capacitor plugin. */
-export async function createCapacitorPlatform(): Promise<Platform> {
+/**
+ * The phone host: every platform service goes through its Capacitor plugin, but for Android's
+ * confirm, which the app draws itself (`inApp`): the plugin answers a dismissal (back key, a tap
+ * outside) exactly as its cancel button, so the first button would count as pressed.
+ */
+export async function createCapacitorPlatform(inApp?: DialogPort): Promise<Platform> {
   const { kind, name } = detectHost();
   const [prefs, secure] = await Promise.all([loadPreferences().catch(() => []), loadSecure()]);
   const store = createCachedStore(prefs, {
@@ -100,7 +104,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
       async alert({ title, message, button }) {
         await Dialog.alert({ title, message, buttonTitle: button });
       },
-      async confirm({ title, message, buttons }) {
+      async confirm(o) {
+        if (inApp && kind === 'android') return inApp.confirm(o);
+        const { title, message, buttons } = o;
         const { value } = await Dialog.confirm({ title, message, cancelButtonTitle: buttons[0], okButtonTitle: buttons[1] });
         return value ? 2 : 1;
       },

@@ -17,7 +17,7 @@ export interface SecureStore {
 
 export interface DialogPort {
   alert(o: { title: string; message: string; button: string }): Promise<void>;
-  /** Answers 1 for the first button, 2 for the second. */
+  /** Answers 1 for the first button, 2 for the second, 0 when dismissed without either. */
   confirm(o: { title: string; message: string; buttons: [string, string] }): Promise<number>;
 }
 
