@@ -24,6 +24,7 @@ import mobAddress from './routes/mob-address.js';
 import images from './routes/images.js';
 import account from './routes/account.js';
 import geocoder from './geocoder/route.js';
+import { localGeocoder, webGeocoder, type Geocoder } from './geocoder/adapter.js';
 import operatorConsole from './console/route.js';
 
 /** Options of `buildApp`; anything left out comes from the environment. */
@@ -36,6 +37,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the WeChat adapter the settings would choose (tests). */
   wechat?: WechatAdapter;
+  /** Replaces the geocoder the settings would choose (tests). */
+  geocoder?: Geocoder;
 }
 
 const REFUSAL = '请求格式不正确';
@@ -101,6 +104,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     'wechat',
     options.wechat ??
       createWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret, simulator: settings.wechatSimulator }),
+  );
+  app.decorate(
+    'geocoder',
+    options.geocoder ?? (settings.geocoderUrl ? webGeocoder(settings.geocoderUrl, settings.geocoderServerKey) : localGeocoder),
   );
   app.decorateRequest('uid', 0);
   startHousekeeping(app, settings.housekeepingMinutes);

@@ -26,6 +26,10 @@ export interface Settings {
   storeLink: string;
   /** Key the geocoder stand-in expects in `key=`. */
   geocoderKey: string;
+  /** Geocoding JSON web service that places new addresses; empty: the stand-in's street data in process. */
+  geocoderUrl: string;
+  /** The service's own key for that web service (not the app's). */
+  geocoderServerKey: string;
   operatorPassword: string;
   /** NODE_ENV=production: refuses built-in credentials, seeds no demo customer, Secure console cookie. */
   production: boolean;
@@ -112,6 +116,8 @@ export const defaultSettings: Settings = {
   minAppVersion: '1.0.0',
   storeLink: 'https://apps.apple.com/ca/app/id0000000000',
   geocoderKey: 'local-dev-key',
+  geocoderUrl: '',
+  geocoderServerKey: '',
   operatorPassword: 'operator',
   production: false,
   demoSeed: true,
@@ -196,6 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minAppVersion: str(env.MIN_APP_VERSION, d.minAppVersion),
     storeLink: str(env.STORE_LINK, d.storeLink),
     geocoderKey: str(env.GEOCODER_KEY, d.geocoderKey),
+    geocoderUrl: str(env.GEOCODER_URL, d.geocoderUrl),
+    geocoderServerKey: str(env.GEOCODER_SERVER_KEY, d.geocoderServerKey),
     operatorPassword: str(env.OPERATOR_PASSWORD, d.operatorPassword),
     production: env.NODE_ENV === 'production',
     demoSeed: env.NODE_ENV !== 'production' || env.DEMO_SEED === '1' || env.DEMO_SEED === 'true',

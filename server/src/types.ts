@@ -6,6 +6,7 @@ import type { Mailer } from './mail.js';
 import type { WechatAdapter } from './wechat.js';
 import type { CatalogCache } from './repos/restaurants.js';
 import type { Limits } from './rate-limits.js';
+import type { Geocoder } from './geocoder/adapter.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +17,7 @@ declare module 'fastify' {
     wechat: WechatAdapter;
     catalog: CatalogCache;
     limits: Limits;
+    geocoder: Geocoder;
   }
   interface FastifyRequest {
     /** The signed-in customer, set by `requireCustomer`. */

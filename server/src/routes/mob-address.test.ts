@@ -55,7 +55,9 @@ eachBackend('address book', (newStore) => {
   });
 
   it('stores injection-shaped and unusual text verbatim', async () => {
-    const { token } = await signIn(app);
+    // A geocoder that places any text, so the odd street line and city get as far as the database.
+    const anywhere = await store.open({ geocoder: { locate: async () => ({ lat: 43.65, lng: -79.38 }) } });
+    const { token } = await signIn(anywhere);
     const odd = {
       name: "Robert'); DROP TABLE addresses;--",
       addr: '<script>alert(1)</script> 1 "Main" St',
@@ -63,17 +65,18 @@ eachBackend('address book', (newStore) => {
       city: "O'Hare \\ 多伦多",
       tel: "' OR 1=1",
     };
-    const [, created] = await call(app, 'MobAddress/Addresscreate', { token, body: addressRecord(odd) });
-    const [, list] = await call(app, 'MobAddress/addresslist', { token });
+    const [, created] = await call(anywhere, 'MobAddress/Addresscreate', { token, body: addressRecord(odd) });
+    const [, list] = await call(anywhere, 'MobAddress/addresslist', { token });
     expect(list.address.find((a: { uaid: number }) => a.uaid === created.uaid)).toMatchObject(odd);
-    expect((await call(app, 'MobAddress/addresslist', { token }))[1].address.length).toBeGreaterThan(2);
+    expect((await call(anywhere, 'MobAddress/addresslist', { token }))[1].address.length).toBeGreaterThan(2);
+    await anywhere.close();
   });
 
   it.each([
     ['a telephone number over 10 characters', { tel: '41655501234' }],
     ['no postal code', { postal: '' }],
     ['a postal code missing', { postal: undefined }],
-    ['no coordinates', { lat: undefined }],
+    ['a street line the geocoder cannot place', { addr: '1 Nowhere Lane' }],
     ['coordinates off the Earth', { lat: 123, lng: 500 }],
     ['an over-long street line', { addr: 'x'.repeat(201) }],
     ['a number as the name', { name: 12 }],

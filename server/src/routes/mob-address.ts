@@ -8,6 +8,9 @@ import { createAddress, deleteAddress, listAddresses, type NewAddress } from '..
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const coord = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 30, pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }] } as const;
 
+const NOT_FOUND = '系统无法检测到您的地址，请返回重新检查地址格式';
+const GEOCODER_DOWN = '暂时无法验证地址，请稍后再试';
+
 type AddressBody = Partial<Record<keyof NewAddress | 'address', string | number>>;
 
 /** The customer's address book. */
@@ -48,7 +51,8 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
     schema: {
       body: {
         type: 'object',
-        required: ['addr', 'city', 'postal', 'tel', 'lat', 'lng'],
+        // The app still sends its geocoder's position; the service places the address itself.
+        required: ['addr', 'city', 'postal', 'tel'],
         properties: {
           name: text(60),
           city: text(60),
@@ -70,11 +74,20 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
       const limit = await app.limits.addressCreate.take(req, String(req.uid));
       if (limit.limited) return limitedReply(reply, limit.retryAfter);
       const b = req.body as AddressBody;
-      const lat = Number(b.lat);
-      const lng = Number(b.lng);
       const s = (v: string | number | undefined) => (v === undefined ? '' : String(v));
-      if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return { result: 0, errorcontent: '地址坐标无效' };
+      if (Math.abs(Number(b.lat ?? 0)) > 90 || Math.abs(Number(b.lng ?? 0)) > 180) return { result: 0, errorcontent: '地址坐标无效' };
       if (!s(b.postal).trim() || !s(b.addr).trim()) return { result: 0, errorcontent: '地址或邮编不能为空' };
+      // Fees and the delivery range are priced from this position, so it is the service's own
+      // geocoder's, never the one the client sends.
+      let place: { lat: number; lng: number } | null;
+      try {
+        place = await app.geocoder.locate(`${s(b.addr)}, ${s(b.city)}, ON`);
+      } catch (err) {
+        req.log.warn({ err }, 'geocoder failed');
+        return { result: 0, errorcontent: GEOCODER_DOWN, alert: { message: GEOCODER_DOWN } };
+      }
+      if (!place) return { result: 0, errorcontent: NOT_FOUND, alert: { message: NOT_FOUND } };
+      const { lat, lng } = place;
       const uaid = await createAddress(db, req.uid, {
         name: s(b.name),
         tel: s(b.tel),
