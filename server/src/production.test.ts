@@ -1,10 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { call, eachBackend, type Store } from './test/build.js';
 import { loadSettings, type Settings } from './settings.js';
 import { COOKIE } from './console/session.js';
+
+// Every attempt here hashes or checks a password at the full cost, and the suites share the hashing threads.
+vi.setConfig({ testTimeout: 30_000 });
 
 const PROD: Partial<Settings> = {
   production: true,

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addressRecord, eachBackend, newCustomer, signIn, type Store } from './test/build.js';
 import type { Settings } from './settings.js';
 import { TOO_MANY } from './rate-limits.js';
+
+// Every attempt here hashes or checks a password at the full cost, and the suites share the hashing threads.
+vi.setConfig({ testTimeout: 30_000 });
 
 const OPS = 'limits-op';
 const LIMITED = { result: 0, errorcontent: TOO_MANY, alert: { message: TOO_MANY } };
