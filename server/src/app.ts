@@ -10,6 +10,7 @@ import health from './health.js';
 import { startHousekeeping } from './housekeeping.js';
 import { capConnections, serverLimits } from './limits.js';
 import { HashQueueFull, setScryptWorkers } from './lib/scrypt-pool.js';
+import { setPasswordCost } from './lib/password.js';
 import { registerCors } from './cors.js';
 import { createMailer } from './mail.js';
 import { createWechat, type WechatAdapter } from './wechat.js';
@@ -75,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   capConnections(app.server, settings.maxConnectionsPerClient);
   setScryptWorkers(settings.scryptWorkers);
+  setPasswordCost(settings.scryptCost);
 
   const store = await openDatabase({
     dbFile: settings.dbFile,

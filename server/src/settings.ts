@@ -96,6 +96,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Threads that hash passwords, apart from the pool that reads files; 0 hashes on that pool. */
   scryptWorkers: number;
+  /** Password hashing cost: scrypt's N is 2 to this power (memory 2^cost × 1 KiB). */
+  scryptCost: number;
   /** Minutes between purges of expired sessions, one-time tokens and old idempotency keys; 0 never. */
   housekeepingMinutes: number;
 }
@@ -155,6 +157,7 @@ export const defaultSettings: Settings = {
   maxConnectionsPerClient: 256,
   shutdownGraceMs: 10_000,
   scryptWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+  scryptCost: 16,
   housekeepingMinutes: 10,
 };
 
@@ -244,6 +247,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerClient: num(env.MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, d.shutdownGraceMs),
     scryptWorkers: num(env.SCRYPT_WORKERS, d.scryptWorkers),
+    scryptCost: num(env.SCRYPT_COST, d.scryptCost),
     housekeepingMinutes: num(env.HOUSEKEEPING_MINUTES, d.housekeepingMinutes),
   };
 }

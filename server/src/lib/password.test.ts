@@ -18,7 +18,7 @@ describe('passwords', () => {
     const fresh = await hashPassword('secret-pass');
     expect(fresh.split('$').slice(0, 4)).toEqual(['scrypt', String(COST.N), String(COST.r), String(COST.p)]);
     expect(needsRehash(fresh)).toBe(false);
-    const earlier = oldHash('secret-pass', 16384);
+    const earlier = oldHash('secret-pass', COST.N / 4);
     expect(needsRehash(earlier)).toBe(true);
     for (const stored of [fresh, earlier]) {
       expect(await verifyPassword('secret-pass', stored)).toBe(true);

@@ -1,9 +1,19 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { deriveKey } from './scrypt-pool.js';
+import { loadSettings } from '../settings.js';
 
-// 2^16 × 8 × 128 bytes = 64 MiB and about 130 ms per hash on the machine that chose it; every hash
-// records its own parameters, so raising these later leaves older hashes verifiable.
-export const COST = { N: 65536, r: 8, p: 1 };
+// N = 2^SCRYPT_COST; at the default 16 a hash takes 64 MiB and about 130 ms on the machine that chose
+// it. Every hash records its own parameters, so raising the cost leaves older hashes verifiable.
+export const COST = { N: 2 ** clampCost(loadSettings().scryptCost), r: 8, p: 1 };
+
+function clampCost(log2: number): number {
+  return Math.min(20, Math.max(10, Math.round(log2)));
+}
+
+/** Sets the cost of new hashes (log2 of N, 10 to 20). */
+export function setPasswordCost(log2: number): void {
+  COST.N = 2 ** clampCost(log2);
+}
 const KEYLEN = 32;
 // Stored parameters beyond these are refused rather than tried: they could exhaust memory.
 const MAX = { N: 1 << 20, r: 32, p: 16 };

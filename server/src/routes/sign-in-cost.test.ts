@@ -18,8 +18,9 @@ eachBackend('sign-in with a hash of an earlier cost', (newStore) => {
 
   it('signs in and stores the password again at the current cost', async () => {
     const salt = randomBytes(16);
-    const key = scryptSync('demo12345', salt, 32, { N: 16384, r: 8, p: 1 });
-    const earlier = ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+    const N = COST.N / 4;
+    const key = scryptSync('demo12345', salt, 32, { N, r: 8, p: 1 });
+    const earlier = ['scrypt', N, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
     await app.db.updateTable('users').set({ password_hash: earlier }).where('username', '=', 'demo').execute();
     expect((await signIn(app)).token).toEqual(expect.any(String));
     const { password_hash } = await app.db
