@@ -3,7 +3,7 @@ import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
 import { STATUS_COLOURS } from '../services/HistoryService';
 import { readReceipt, type OrderSummary } from '../services/OrderDetailService';
-import { OrderDetailCtrl, receiptTime, telHref } from './OrderDetailCtrl';
+import { OrderDetailCtrl, receiptAmounts, receiptTime, telHref } from './OrderDetailCtrl';
 
 const RECEIPT = {
   result: 1,
@@ -143,6 +143,16 @@ describe('pure pieces', () => {
     ['soon', ''],
   ])('receiptTime(%j) in Toronto is %j', (stamp, shown) => {
     expect(receiptTime(stamp, 'America/Toronto')).toBe(shown);
+  });
+
+  it.each([
+    ['delivery', 1, '3.99', { dlexp: '$3.99', total: '$74.02' }],
+    ['pickup', 0, '0.00', { dlexp: '$0.00', total: '$74.02' }],
+    ['a custom fee still to be arranged', 2, '0.00', { dlexp: '待定，客服稍后联系您', total: '$74.02（不含运费）' }],
+    ['a custom fee at the estimate', 2, '98.37', { dlexp: '$98.37（估计运费）', total: '$74.02' }],
+  ])('the amounts of %s read as checkout showed them', (_case, dltype, dlexp, shown) => {
+    const r = readReceipt({ ...RECEIPT, dltype, dlexp });
+    expect(receiptAmounts(r)).toEqual({ pretax: '$61.97', tax: '$8.06', ...shown });
   });
 
   it('reads a reply with missing or odd fields as empty, never as "undefined"', () => {

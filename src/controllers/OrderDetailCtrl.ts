@@ -3,9 +3,10 @@ import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
 import { dateToISO } from '../app/dateToISO';
 import { formatMediumDate, formatTime12, formatYmd } from '../app/formatDate';
-import { formatMoney, times } from '../app/money';
+import { formatMoney, times, toCents } from '../app/money';
+import { FEE_TBD } from '../services/orderCheckout';
 import { statusLine, type StatusLine } from '../services/HistoryService';
-import type { ReceiptState } from '../services/OrderDetailService';
+import type { Receipt, ReceiptState } from '../services/OrderDetailService';
 import { telHref } from '../app/tel';
 
 /** A service timestamp as "2026-01-04 3:05:09 PM" in the phone's time zone; '' for none. */
@@ -17,6 +18,14 @@ export function receiptTime(stamp: string | undefined, timeZone?: string): strin
 }
 
 export { telHref };
+
+/** The four amount lines; a custom fee reads as checkout showed it: an estimate, or still to be arranged. */
+export function receiptAmounts(r: Receipt) {
+  const amounts = { pretax: formatMoney(r.pretax), tax: formatMoney(r.tax), dlexp: formatMoney(r.dlexp), total: formatMoney(r.total) };
+  if (r.dltype !== 2) return amounts;
+  if (!toCents(r.dlexp)) return { ...amounts, dlexp: FEE_TBD, total: amounts.total + '（不含运费）' };
+  return { ...amounts, dlexp: amounts.dlexp + '（估计运费）' };
+}
 
 /** The receipt screen of one order: what was ordered, what it cost, where it went. */
 export function OrderDetailCtrl(
@@ -49,8 +58,7 @@ export function OrderDetailCtrl(
     ),
     amounts: computed(() => {
       const x = r();
-      if (!x) return undefined;
-      return { pretax: formatMoney(x.pretax), tax: formatMoney(x.tax), dlexp: formatMoney(x.dlexp), total: formatMoney(x.total) };
+      return x && receiptAmounts(x);
     }),
     /** The total the card or row showed, for a receipt that could not be read. */
     knownTotal: computed(() => formatMoney(k()?.total)),
