@@ -140,6 +140,13 @@ describe('order receipts', () => {
     const card = tracking.getByRole('article', { name: 'ORDER PASS' });
     await expect.poll(() => card.innerText()).toContain(String(oid));
     const cardText = await card.innerText();
+    // the card's own link stays above the button that makes the whole card open the receipt
+    const tel = card.getByRole('link', { name: '555-010-4321' });
+    const onTop = await tel.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+    });
+    expect(onTop).toBe(true);
     await card.click();
     await shown(page, 'tab.orderdetail');
     const receipt = screen(page, 'tab.orderdetail');
