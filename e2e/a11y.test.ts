@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, registerCustomer, screen, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -74,8 +74,8 @@ async function smallTargets(page: Page, name: string): Promise<Finding[]> {
 }
 
 async function audit(page: Page, name: string, findings: Finding[]) {
-  // let transitions settle so colours and sizes are final
-  await page.waitForTimeout(350);
+  // colours and sizes are final only once transitions are over
+  await settled(page);
   await shot(page, 'a11y-' + name);
   findings.push(...(await axeFindings(page, name)), ...(await smallTargets(page, name)));
 }

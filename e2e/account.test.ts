@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, screen, shot, signIn } from './support';
+import { axe, baseURL, holds, launch, phonePage, screen, shot, signIn } from './support';
 import { installBridge, phonePlugins } from './bridge';
 
 let browser: Browser;
@@ -131,8 +131,10 @@ describe('account screens in a browser', () => {
     });
     await openSignIn(page);
     await page.getByRole('button', { name: '登录' }).waitFor();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('button', { name: '微信' }).count()).resolves.toBe(0);
+    // shown at first on every host, gone once the bridge says WeChat is missing, and it stays gone
+    const wechat = page.getByRole('button', { name: '微信' });
+    await expect.poll(() => wechat.count()).toBe(0);
+    await holds(async () => (await wechat.count()) === 0);
     await shot(page, 'account-login-no-wechat');
     await page.context().close();
   });
@@ -154,14 +156,14 @@ describe('account screens in a browser', () => {
     expect(await axe(page)).toEqual([]);
 
     await forget.getByRole('button', { name: '找回密码' }).click();
-    await page.waitForTimeout(200);
-    expect(bridge.callsOf('Browser', 'open')).toEqual([]);
+    await holds(() => bridge.callsOf('Browser', 'open').length === 0, 500);
 
     await forget.getByLabel('Email').fill('demo@example.com');
     await forget.getByRole('button', { name: '找回密码' }).click();
     await expect.poll(() => bridge.callsOf('Browser', 'open').length).toBe(1);
     expect(String(bridge.callsOf('Browser', 'open')[0]!.options.url)).toMatch(/^https:\/\/mail\.google\.com\//);
-    await expect(dialog(page).count()).resolves.toBe(0);
+    // no answer while the reply is held
+    await holds(async () => (await dialog(page).count()) === 0, 500);
     held.resolve();
 
     await expect(dialog(page).innerText()).resolves.toContain('请检查相关邮箱并进行处理');

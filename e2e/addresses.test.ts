@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+import { axe, baseURL, holds, launch, phonePage, registerCustomer, screen, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -66,7 +66,7 @@ describe('address book', () => {
     ).toBe('* 请按正确格式填写所有字段\n');
     await shot(page, 'addresses-form-alert');
     await dialog(page).getByRole('button', { name: '确认' }).click();
-    expect(seen.geocoder).toEqual([]);
+    await holds(() => seen.geocoder.length === 0, 500);
 
     await fill(page, { 'Telephone: ＋1': '4165550101' });
     await page.getByRole('button', { name: '验证地址' }).click();
@@ -82,7 +82,7 @@ describe('address book', () => {
     await fill(page, { 'Address:': '100 Queen St W' });
     await page.getByRole('button', { name: '验证地址' }).click();
     await expect.poll(() => sheet.innerText()).toContain('12 - 100 Queen Street West ,Toronto, M5H 2N2');
-    expect(await dialog(page).count()).toBe(0);
+    await holds(async () => (await dialog(page).count()) === 0, 500);
     await expect(sheet.innerText()).resolves.toContain('Ann - 4165550101');
     // "+" between the words, which the geocoder reads as blanks
     const q = seen.geocoder.at(-1)!;
@@ -106,7 +106,7 @@ describe('address book', () => {
       street_number: '100',
     });
     expect(seen.service.filter((s) => s.route === 'MobAddress/addresslist').length).toBe(2);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await shot(page, 'addresses-book');
     expect(await axe(page)).toEqual([]);
     await page.context().close();
@@ -143,7 +143,7 @@ describe('address book', () => {
     await page.getByRole('button', { name: '验证地址' }).click();
     const sheet = page.getByRole('dialog', { name: '新增地址' });
     await expect.poll(() => sheet.innerText()).toContain('系统无法检测到您的地址');
-    expect(await dialog(page).count()).toBe(0);
+    await holds(async () => (await dialog(page).count()) === 0, 500);
     await page.context().close();
   });
 
@@ -160,7 +160,7 @@ describe('address book', () => {
     }
     const items = screen(page, 'tab.address').getByRole('listitem');
     await expect.poll(() => items.count()).toBe(2);
-    await page.waitForTimeout(1100);
+    await settled(page);
 
     const box = (await items.first().boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
@@ -168,17 +168,17 @@ describe('address book', () => {
     for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 15, box.y + box.height / 2);
     await page.mouse.up();
     const del = items.first().getByRole('button', { name: 'Delete' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'addresses-swiped');
     await del.click();
     await expect.poll(() => items.count()).toBe(1);
-    expect(await dialog(page).count()).toBe(0);
+    await holds(async () => (await dialog(page).count()) === 0, 500);
 
     const last = items.first().getByRole('button', { name: 'Delete' });
     await page.getByRole('button', { name: '+ 添加新地址' }).focus();
     await page.keyboard.press('Tab');
     await expect.poll(() => last.evaluate((el) => el === document.activeElement)).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     const btn = (await last.boundingBox())!;
     // revealed: the button's centre is the topmost element there
     expect(

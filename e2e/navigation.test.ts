@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, screen, shot, signIn } from './support';
+import { baseURL, launch, phonePage, screen, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -42,7 +42,7 @@ describe('screens and tab shell', () => {
     await screen(page, 'tab.ordermenu').getByRole('button', { name: '返回' }).first().click();
     await screen(page, 'tab.order').waitFor();
     expect(await bar(page)).toMatchObject({ slidOut: false, lastEffect: 'slideIn' });
-    await page.waitForTimeout(1100);
+    await settled(page);
     await shot(page, 'nav-order-root');
     await page.context().close();
   });
@@ -113,7 +113,7 @@ describe('screens and tab shell', () => {
       await expect.poll(() => page.getByRole('navigation', { name: '主菜单' }).isVisible()).toBe(true);
       expect(await bar(page)).toMatchObject({ slidOut: false });
     }
-    await page.waitForTimeout(1100);
+    await settled(page);
     await shot(page, 'nav-reloaded-back-at-root');
     await page.context().close();
   });

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { baseURL, launch, shot } from './support';
+import { baseURL, holds, launch, shot } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -133,18 +133,23 @@ describe('installable web app', () => {
     expect(first).toMatch(/sw\.js$/);
     // publish a new version and let the open app find it
     site.next();
-    const states = await page.evaluate(async () => {
+    await page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       await reg!.update();
       const next = reg!.installing ?? reg!.waiting;
       if (next && next.state !== 'installed') {
         await new Promise<void>((r) => next.addEventListener('statechange', () => next.state === 'installed' && r()));
       }
-      await new Promise((r) => setTimeout(r, 500));
-      return { waiting: !!reg!.waiting, controllerIsOld: navigator.serviceWorker.controller === reg!.active };
     });
-    // still the old worker in charge of the open app, the new one waiting
-    expect(states).toEqual({ waiting: true, controllerIsOld: true });
+    // still the old worker in charge of the open app, the new one waiting, and it stays so
+    await holds(
+      () =>
+        page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg?.waiting && navigator.serviceWorker.controller === reg.active;
+        }),
+      1000,
+    );
     // next start: every window closed, the app opened again
     await page.close();
     const again = await context.newPage();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, screen, serviceRoutes, shot, signIn } from './support';
+import { axe, baseURL, launch, phonePage, registerCustomer, screen, serviceRoutes, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -31,7 +31,9 @@ describe('ordering from a menu', () => {
     const menu = screen(page, 'tab.ordermenu');
     await expect(menu.getByRole('heading', { name: '金龙酒家' }).waitFor()).resolves.toBeUndefined();
     await menu.getByRole('button', { name: '结账', exact: true }).waitFor();
-    await page.waitForTimeout(1300); // bar entrance and first measurement
+    // the bar has come in and measured its names: the indicator sits under the first one
+    await expect.poll(() => menu.locator('.indicator').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
+    await settled(page);
 
     // two roast geese and one milk tea: 22.99 × 2 + 3.5
     const goose = menu.getByRole('button', { name: /^金龙烧鹅/ });
@@ -46,7 +48,7 @@ describe('ordering from a menu', () => {
     const drinks = menu.getByRole('button', { name: '饮品', exact: true });
     await drinks.click();
     await expect.poll(() => drinks.evaluate((b) => getComputedStyle(b).color), { timeout: 3000 }).toBe('rgb(118, 213, 255)');
-    await page.waitForTimeout(700);
+    await settled(page);
     await shot(page, 'ordering-bar');
 
     // "-" on a row removes exactly one

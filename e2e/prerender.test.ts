@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, registerCustomer, serviceRoutes } from './support';
+import { baseURL, holds, launch, phonePage, registerCustomer, serviceRoutes } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -64,13 +64,6 @@ describe('the sign-in screen before the app has started', () => {
 
 const FILL_IN = '请按正确格式填写所有字段';
 
-/** The check gives true at every look for `ms`. */
-async function holds(check: () => Promise<boolean>, ms = 1000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) if (!(await check())) return false;
-  return true;
-}
-
 describe('a tap before the app has taken over', () => {
   const login = (page: Page) => page.getByRole('button', { name: '登录' });
   it.each([
@@ -90,7 +83,7 @@ describe('a tap before the app has taken over', () => {
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();
     await expect(alert.innerText()).resolves.toContain(FILL_IN);
-    expect(await holds(async () => (await alert.count()) === 1)).toBe(true);
+    await holds(async () => (await alert.count()) === 1);
     expect(routes).toEqual([]);
     await alert.getByRole('button', { name: '确认' }).click();
     await alert.waitFor({ state: 'detached' });

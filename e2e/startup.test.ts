@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, serviceRoutes, shot } from './support';
+import { baseURL, holds, launch, phonePage, serviceRoutes, shot } from './support';
 import { installBridge, phonePlugins, type NativeHandler } from './bridge';
 
 let browser: Browser;
@@ -42,9 +42,7 @@ describe('start-up', () => {
     });
     await page.goto(baseURL());
     await page.locator('[data-screen="login"]').waitFor();
-    await page.waitForTimeout(2500);
-    expect(routes).not.toContain('MobLogin/loginwc');
-    await expect(overlay(page).count()).resolves.toBe(0);
+    await holds(async () => !routes.includes('MobLogin/loginwc') && (await overlay(page).count()) === 0, 2500);
     await page.context().close();
   });
 
@@ -67,7 +65,8 @@ describe('start-up', () => {
     await bridge.emit('LiveUpdate', 'downloadBundleProgress', { progress: 0.37 });
     await expect.poll(() => overlay(page).innerText()).toContain('0.37');
     await shot(page, 'startup-ios-update');
-    expect(routes).not.toContain('MobLogin/loginwc');
+    // nothing signs in while the package is still coming
+    await holds(() => !routes.includes('MobLogin/loginwc'), 500);
     expect(bridge.callsOf('LiveUpdate', 'downloadBundle')[0]!.options).toMatchObject({ checksum: 'c0ffee', signature: 'c2ln' });
     download.resolve();
     await expect.poll(() => routes.includes('MobLogin/loginwc')).toBe(true);
@@ -115,8 +114,7 @@ describe('start-up', () => {
     const routes = serviceRoutes(page);
     await page.goto(baseURL());
     await page.locator('[data-screen="login"]').waitFor();
-    await page.waitForTimeout(1500);
-    expect(routes).toEqual([]);
+    await holds(() => routes.length === 0, 1500);
     await expect(page.evaluate(() => localStorage.getItem('CapacitorStorage.channel'))).resolves.toBe('99');
     await page.context().close();
   });

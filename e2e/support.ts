@@ -68,6 +68,47 @@ export function serviceRoutes(page: Page): string[] {
   return seen;
 }
 
+/**
+ * Checks that `ok` stays true for `ms`, polling: a negative check ("nothing is sent", "no dialog
+ * comes up") that looked only once would pass before the fault had time to show.
+ */
+export async function holds(ok: () => boolean | Promise<boolean>, ms = 1000, every = 50): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    if (!(await ok())) throw new Error(`the condition broke after ${Date.now() - start} ms of the ${ms} ms it had to hold`);
+    if (Date.now() - start >= ms) return;
+    await new Promise((r) => setTimeout(r, every));
+  }
+}
+
+/**
+ * Resolves once nothing moves on the page: no finite animation or transition running and no scroll
+ * position changing, over a few frames in a row. Endless animations (spinners) do not count.
+ */
+export async function settled(page: Page, frames = 3): Promise<void> {
+  await page.evaluate(
+    (need) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+          const scrolls = [window.scrollX, window.scrollY];
+          for (const el of document.querySelectorAll('*')) if (el.scrollTop || el.scrollLeft) scrolls.push(el.scrollTop, el.scrollLeft);
+          const now = scrolls.join(',');
+          still = !moving && now === last ? still + 1 : 0;
+          last = now;
+          if (still >= need) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
 /** Screenshots land in e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.resolve(import.meta.dirname, 'artifacts', process.env.E2E_VIEWPORT ?? '');
