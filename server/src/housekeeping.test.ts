@@ -17,7 +17,7 @@ eachBackend('housekeeping', (newStore) => {
     await store.dispose();
   });
 
-  it('deletes expired tokens of every kind and day-old checkout keys, and keeps what is still valid', async () => {
+  it('deletes expired tokens of every kind, day-old checkout keys, expired console sessions and finished rate-limit windows, and keeps what is still valid', async () => {
     const { token, uid } = await signIn(app);
     const hour = 3600;
     await app.db
@@ -42,12 +42,30 @@ eachBackend('housekeeping', (newStore) => {
       ])
       .execute();
 
-    expect(await purgeExpired(app.db)).toEqual({ tokens: 3, idempotencyKeys: 1 });
+    await app.db
+      .insertInto('console_sessions')
+      .values([
+        { token_hash: hashToken('c0'), expires_at: laterText(-1) },
+        { token_hash: hashToken('c1'), expires_at: laterText(hour) },
+      ])
+      .execute();
+    await app.db
+      .insertInto('rate_limits')
+      .values([
+        { key: 'over', hits: 3, reset_at: Date.now() - 1000 },
+        { key: 'running', hits: 3, reset_at: Date.now() + 60_000 },
+      ])
+      .execute();
+
+    expect(await purgeExpired(app.db)).toEqual({ tokens: 3, idempotencyKeys: 1, consoleSessions: 1, rateLimits: 1 });
     const left = await app.db.selectFrom('tokens').select('kind').orderBy('kind').execute();
     expect(left.map((t) => t.kind)).toEqual(['reset', 'session']);
     expect((await app.db.selectFrom('idempotency_keys').select('key').execute()).map((k) => k.key)).toEqual(['new-key-0001']);
     // The customer's live session still works.
     expect((await call(app, 'MobAddress/addresslist', { token }))[1].result).toBe(1);
-    expect(await purgeExpired(app.db)).toEqual({ tokens: 0, idempotencyKeys: 0 });
+    const counters = (await app.db.selectFrom('rate_limits').select('key').execute()).map((r) => r.key);
+    expect(counters).toContain('running');
+    expect(counters).not.toContain('over');
+    expect(await purgeExpired(app.db)).toEqual({ tokens: 0, idempotencyKeys: 0, consoleSessions: 0, rateLimits: 0 });
   });
 });

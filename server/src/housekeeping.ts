@@ -8,11 +8,14 @@ import { KEY_TTL_HOURS } from './repos/idempotency.js';
 export interface Purged {
   tokens: number;
   idempotencyKeys: number;
+  consoleSessions: number;
+  rateLimits: number;
 }
 
 /**
- * Deletes what nobody can use any more: expired sessions, activation and reset tokens, and checkout
- * keys past the time they are remembered. Safe to run from several processes at once.
+ * Deletes what nobody can use any more: expired sessions, activation and reset tokens, checkout keys
+ * past the time they are remembered, expired console sessions and rate-limit counters whose window is
+ * over. Safe to run from several processes at once.
  */
 export async function purgeExpired(db: Kysely<Database>, at: Date = new Date()): Promise<Purged> {
   const tokens = await db.deleteFrom('tokens').where('expires_at', '<=', nowText(at)).executeTakeFirst();
@@ -20,7 +23,14 @@ export async function purgeExpired(db: Kysely<Database>, at: Date = new Date()):
     .deleteFrom('idempotency_keys')
     .where('created_at', '<=', laterText(-KEY_TTL_HOURS * 3600, at))
     .executeTakeFirst();
-  return { tokens: Number(tokens.numDeletedRows), idempotencyKeys: Number(keys.numDeletedRows) };
+  const consoleSessions = await db.deleteFrom('console_sessions').where('expires_at', '<=', nowText(at)).executeTakeFirst();
+  const limits = await db.deleteFrom('rate_limits').where('reset_at', '<', at.getTime()).executeTakeFirst();
+  return {
+    tokens: Number(tokens.numDeletedRows),
+    idempotencyKeys: Number(keys.numDeletedRows),
+    consoleSessions: Number(consoleSessions.numDeletedRows),
+    rateLimits: Number(limits.numDeletedRows),
+  };
 }
 
 /** Purges every `minutes`, and once shortly after start; stops when the service closes. */
@@ -29,7 +39,7 @@ export function startHousekeeping(app: FastifyInstance, minutes: number): void {
   const run = () =>
     purgeExpired(app.db).then(
       (n) => {
-        if (n.tokens || n.idempotencyKeys) app.log.info(n, 'housekeeping: expired rows deleted');
+        if (Object.values(n).some(Boolean)) app.log.info(n, 'housekeeping: expired rows deleted');
       },
       (err: Error) => app.log.warn({ err: err.message }, 'housekeeping failed; trying again at the next round'),
     );
