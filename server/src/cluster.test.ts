@@ -27,7 +27,7 @@ describe('several service processes', () => {
   });
 
   it.skipIf(!pgUrl)(
-    'serve one address on one PostgreSQL: a session made on one process works on all, and SIGTERM stops them all',
+    'serve one address on one PostgreSQL: sessions and console sign-ins made on one process work on all, and SIGTERM stops them all',
     async () => {
       const schema = `t_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: pgUrl });
@@ -58,6 +58,19 @@ describe('several service processes', () => {
         const { token } = await post('MobLogin/login', { username: 'demo', password: 'demo12345', version: '1.1.7' });
         const replies = await Promise.all(Array.from({ length: 9 }, () => post('MobAddress/addresslist', {}, token)));
         expect(replies.map((r) => r.result)).toEqual(Array(9).fill(1));
+        // A console sign-in on one process is good on the others.
+        const login = await fetch(`${base}/console/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ password: 'operator' }),
+        });
+        const cookie = String(login.headers.get('set-cookie')).split(';')[0]!;
+        const pages = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            fetch(`${base}/console/api/orders`, { headers: { cookie, connection: 'close' } }).then((r) => r.status),
+          ),
+        );
+        expect(pages).toEqual(Array(6).fill(200));
         // The three first starts at once seeded the catalogue once.
         expect(Number((await admin.query(`select count(*) as n from ${schema}.restaurants`)).rows[0].n)).toBe(8);
         run.child.kill('SIGTERM');

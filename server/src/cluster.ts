@@ -3,6 +3,7 @@
 // Node's cluster hands incoming connections to the workers in turn. A worker that dies is started
 // again; SIGTERM/SIGINT are passed on, and each worker drains as a single process would.
 import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
 if (cluster.isPrimary) {
@@ -15,6 +16,8 @@ if (cluster.isPrimary) {
     console.error('酷咚订餐 ordering service not started: WORKERS must be a whole number of at least 1.');
     process.exit(1);
   }
+  // Console cookies signed by one process must be accepted by the others.
+  const env = process.env.CONSOLE_SECRET ? {} : { CONSOLE_SECRET: randomBytes(32).toString('base64url') };
   let stopping = false;
   const exits: number[] = [];
   cluster.on('exit', (_worker, code, signal) => {
@@ -30,7 +33,7 @@ if (cluster.isPrimary) {
       console.error(`酷咚订餐 ordering service: workers keep ending (last: ${signal ?? code}); stopping.`);
       process.exit(1);
     }
-    setTimeout(() => cluster.fork(), Math.min(exits.length * 500, 5000));
+    setTimeout(() => cluster.fork(env), Math.min(exits.length * 500, 5000));
   });
   for (const sig of ['SIGTERM', 'SIGINT'] as const) {
     process.on(sig, () => {
@@ -39,7 +42,7 @@ if (cluster.isPrimary) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   }
-  for (let i = 0; i < workers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork(env);
 } else {
   await import('./server.js');
 }
