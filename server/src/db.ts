@@ -29,7 +29,7 @@ export interface OpenOptions {
   demoSeed?: boolean;
 }
 
-export const defaultLimits: PgLimits = { connectMs: 3000, queryMs: 3000, idleMs: 10_000, poolSize: 10 };
+export const defaultLimits: PgLimits = { connectMs: 2000, queryMs: 2000, idleMs: 10_000, poolSize: 10 };
 
 // Seeding hashes a password and writes a few thousand rows; a first start may wait for another's.
 const MIGRATION_MS = 120_000;
