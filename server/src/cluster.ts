@@ -28,7 +28,7 @@ if (cluster.isPrimary) {
     // A worker that cannot start (bad setting, database gone for good) would otherwise be forked without end.
     const now = Date.now();
     exits.push(now);
-    while (exits[0]! < now - 60_000) exits.shift();
+    while ((exits[0] ?? now) < now - 60_000) exits.shift();
     if (exits.length > workers * 3) {
       console.error(`酷咚订餐 ordering service: workers keep ending (last: ${signal ?? code}); stopping.`);
       process.exit(1);

@@ -70,7 +70,7 @@ export function categoryAt(cate: readonly { menu_position?: number }[], y: numbe
 /** At the end of the list: the last category whose header lies above the bottom of the view. */
 export function lastShownCategory(cate: readonly { menu_position?: number }[], bottom: number): number {
   for (let i = cate.length - 1; i >= 0; i--) {
-    const p = cate[i]!.menu_position;
+    const p = cate[i]?.menu_position;
     if (p !== undefined && p < bottom) return i;
   }
   return 0;

@@ -84,7 +84,9 @@ export class ConsoleAuth {
   basicOk(req: FastifyRequest): boolean | undefined {
     const basic = /^Basic\s+(.+)$/i.exec(req.headers.authorization ?? '');
     if (!basic) return undefined;
-    const [user, ...rest] = Buffer.from(basic[1]!, 'base64').toString('utf8').split(':');
+    const [user, ...rest] = Buffer.from(basic[1] ?? '', 'base64')
+      .toString('utf8')
+      .split(':');
     return user === 'operator' && this.passwordOk(rest.join(':'));
   }
 }

@@ -38,7 +38,7 @@ function parse(stored: string): { N: number; r: number; p: number; salt: Buffer;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const ok = (v: number, max: number) => Number.isInteger(v) && v >= 1 && v <= max;
   if (!ok(N, MAX.N) || !ok(r, MAX.r) || !ok(p, MAX.p) || (N & (N - 1)) !== 0 || N < 2) return undefined;
-  return { N, r, p, salt: Buffer.from(parts[4]!, 'base64url'), key: Buffer.from(parts[5]!, 'base64url') };
+  return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64url'), key: Buffer.from(parts[5] ?? '', 'base64url') };
 }
 
 /** True when `password` matches `stored`; a missing hash still spends the same work. */
