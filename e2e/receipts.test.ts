@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+import { axe, baseURL, consoleApi, holds, launch, phonePage, registerCustomer, screen, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -78,6 +78,7 @@ async function placeOrder(page: Page) {
   expect(cents(shownAmounts['税前菜金:']!) + cents(shownAmounts['运费:']!) + cents(shownAmounts['税 (HST 13%):']!)).toBe(
     cents(shownAmounts['总价格:']!),
   );
+  await settled(page);
   await shot(page, 'receipt-1-checkout');
 
   const done = reply(page, 'MobOrder/checkout');
@@ -153,6 +154,7 @@ describe('order receipts', () => {
     await checkReceipt(receipt, amounts);
     await expect(receipt.innerText()).resolves.toContain('等待商家确认');
     await expect(receipt.innerText()).resolves.toContain('商家接单:\n—');
+    await settled(page);
     await shot(page, 'receipt-2-from-card');
     expect(await axe(page)).toEqual([]);
 
@@ -181,8 +183,10 @@ describe('order receipts', () => {
     await checkReceipt(receipt, amounts);
     await expect.poll(() => receipt.innerText()).toContain('已送到，满意吗？');
     await expect(receipt.innerText()).resolves.not.toContain('完成:\n—');
+    await settled(page);
     await shot(page, 'receipt-3-from-row');
     await receipt.locator('.content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await settled(page);
     await shot(page, 'receipt-3-times');
 
     // a reload on the receipt reads it again and still leads back to tracking
@@ -211,7 +215,8 @@ describe('order receipts', () => {
     await expect.poll(() => receipt.innerText()).toContain('此订单的详细内容暂不可用');
     const text = await receipt.innerText();
     for (const s of ['金龙酒家', String(oid), amounts['总价格:']!, '200 King Street West']) expect(text).toContain(s);
-    await expect(dialog(page).count()).resolves.toBe(0);
+    await holds(async () => (await dialog(page).count()) === 0);
+    await settled(page);
     await shot(page, 'receipt-4-unavailable');
     await page.context().close();
   });
