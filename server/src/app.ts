@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import './types.js';
 import { loadSettings, productionProblems, type Settings } from './settings.js';
@@ -17,6 +18,7 @@ import { createWechat, type WechatAdapter } from './wechat.js';
 import { routeConstraint } from './routes/dispatch.js';
 import { hasBadText } from './lib/input.js';
 import { registerLimits } from './rate-limits.js';
+import { registerHeaders } from './headers.js';
 import { CatalogCache } from './repos/restaurants.js';
 import mobLogin from './routes/mob-login.js';
 import mobOrder from './routes/mob-order.js';
@@ -71,6 +73,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // A hop count is taken at run time too, beside the typed forms.
     trustProxy: settings.trustProxy as boolean | string,
     routerOptions: { constraints: { r: routeConstraint } as never },
+    // A request the HTTP parser or router cannot read still gets the app's envelope.
+    clientErrorHandler: clientError,
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send({ result: 0, errorcontent: REFUSAL }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
   });
 
@@ -145,6 +150,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 0 }));
 
   await app.register(health);
+  // Only JSON bodies are read; plain text and the like are refused as a wrong content type.
+  app.removeContentTypeParser('text/plain');
+  await registerHeaders(app, resolve(settings.staticDir));
   await registerCors(app, settings.corsOrigins);
   const sharedLimits = settings.rateLimitStore === 'database' || (settings.rateLimitStore === '' && store.dialect === 'postgres');
   app.decorate('limits', await registerLimits(app, sharedLimits));
@@ -175,6 +183,24 @@ async function serveApp(app: FastifyInstance, dir: string): Promise<void> {
           '<p><a href="/console">Operator console</a></p>',
       ),
   );
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
+};
+
+/** Answers a request Node could not parse (or that timed out) with a JSON refusal, then closes the socket. */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [code, status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', REFUSAL];
+  const body = JSON.stringify({ result: 0, errorcontent: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 /** Request log line without query values that carry keys. */
