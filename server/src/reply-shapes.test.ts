@@ -3,9 +3,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { eachBackend, operator, signIn, type Store } from './test/build.js';
+
+// Several services start on one database here, each sign-in at the full hashing cost.
+vi.setConfig({ testTimeout: 30_000 });
 
 // A built app in miniature: the page with inline scripts and an inline style sheet, and its worker.
 const EARLY = "document.documentElement.dataset.early='1'";

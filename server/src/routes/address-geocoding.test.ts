@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addressRecord, call, eachBackend, signIn, type Store } from '../test/build.js';
 import { geocode } from '../geocoder/lookup.js';
+
+// Several services start on one database here, each sign-in at the full hashing cost.
+vi.setConfig({ testTimeout: 30_000 });
 
 const ALWAYS_OPEN = 1;
 // Downtown Toronto, where the normal fee applies.

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addressRecord, call, eachBackend, signIn, type Store } from '../test/build.js';
+
+// Several services start on one database here, each sign-in at the full hashing cost.
+vi.setConfig({ testTimeout: 30_000 });
 
 const OPS = 'crafted-op';
 const ops = { authorization: `Basic ${Buffer.from(`operator:${OPS}`).toString('base64')}` };
