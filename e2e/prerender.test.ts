@@ -1,21 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, holds, launch, phonePage, registerCustomer, serviceRoutes } from './support';
+import { baseURL, holdScript, holds, launch, phonePage, registerCustomer, serviceRoutes } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
-
-/** Holds the app's entry script until `release()`: the page shows only what index.html carries. */
-async function holdScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
-}
 
 const ready = (page: Page) => page.waitForFunction(() => !!(globalThis as { __kudong?: unknown }).__kudong);
 

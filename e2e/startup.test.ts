@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, holds, launch, phonePage, serviceRoutes, shot } from './support';
+import { baseURL, holdScript, holds, launch, phonePage, serviceRoutes, shot } from './support';
 import { installBridge, phonePlugins, type NativeHandler } from './bridge';
 
 let browser: Browser;
@@ -106,6 +106,29 @@ describe('start-up', () => {
     // no token held: the service refuses and the sign-in screen stays
     await page.locator('[data-screen="login"]').waitFor();
     expect(bridge.callsOf('Preferences', 'set').some((c) => c.options.key === 'channel' && c.options.value === '2')).toBe(true);
+    await page.context().close();
+  });
+
+  it('Android: a tap made before the app took over is not answered under the update overlay', async () => {
+    const page = await phonePage(browser);
+    const routes = serviceRoutes(page);
+    const held = deferred();
+    await page.route('**/index.php?r=MobLogin/loginwc', async (route) => {
+      await held.promise;
+      await route.continue();
+    });
+    await installBridge(page, { platform: 'android', plugins: phonePlugins() });
+    const release = await holdScript(page);
+    await page.goto(baseURL(), { waitUntil: 'commit' });
+    await page.getByRole('button', { name: '登录' }).tap();
+    release();
+    await overlay(page).waitFor();
+    // answered now, the tap would put the fill-in alert up and take the overlay down
+    await holds(async () => (await overlay(page).count()) === 1 && (await page.getByRole('alertdialog').count()) === 0);
+    held.resolve();
+    await expect.poll(() => overlay(page).count()).toBe(0);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    expect(routes).toEqual(['MobLogin/loginwc']);
     await page.context().close();
   });
 

@@ -109,6 +109,17 @@ export async function settled(page: Page, frames = 3): Promise<void> {
   );
 }
 
+/** Holds the app's entry script until `release()`: the page shows only what index.html carries. */
+export async function holdScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Screenshots land in e2e/artifacts/. */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.resolve(import.meta.dirname, 'artifacts', process.env.E2E_VIEWPORT ?? '');
