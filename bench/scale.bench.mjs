@@ -101,7 +101,8 @@ export default async function run() {
       const schema = `bench_${randomBytes(5).toString('hex')}`;
       await admin.query(`create schema ${schema}`);
       const u = new URL(url);
-      u.searchParams.set('options', `-c search_path=${schema}`);
+      // BENCH_PG_OPTIONS adds server settings, e.g. "-c synchronous_commit=off" to see past the disk's commit rate.
+      u.searchParams.set('options', `-c search_path=${schema} ${process.env.BENCH_PG_OPTIONS ?? ''}`.trim());
       const port = await freePort();
       const svc = await startCluster(workers, u.toString(), port);
       try {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from './app.js';
+import { isUnavailable } from './pg-pool.js';
 import { call, signIn } from './test/build.js';
 import { clusterSkipReason, postgresBin, startCluster, type Cluster } from './test/pg-cluster.js';
 
@@ -132,6 +134,23 @@ describe.skipIf(!bin)(`PostgreSQL faults${bin ? '' : ` (skipped: ${clusterSkipRe
     expect(await holds(async () => (await orders()) === before, 2000)).toBe(true);
     await until(async () => (await pickup())[0] === 200, 10_000);
     expect(await orders()).toBe(before + 1);
+  }, 30_000);
+
+  it('drops a connection whose prepared statements a change of a table made stale, and the next query works', async () => {
+    const one = await buildApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: { ...limits, dbPoolSize: 1 } });
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    try {
+      const read = () => one.db.selectFrom('kv').selectAll().execute();
+      await read();
+      await admin.query('alter table kv add column note text');
+      await expect(read()).rejects.toSatisfy(isUnavailable);
+      expect(await read()).toEqual(expect.any(Array));
+    } finally {
+      await admin.query('alter table kv drop column note');
+      await admin.end();
+      await one.close();
+    }
   }, 30_000);
 
   it('waits at start for a server that is not up yet, and says so', async () => {

@@ -38,6 +38,8 @@ export function isUnavailable(err: unknown): boolean {
   return UNAVAILABLE_TEXT.test(err.message) || (err.cause !== undefined && isUnavailable(err.cause));
 }
 
+const MAX_PREPARED = 200;
+
 /**
  * One pooled connection as Kysely sees it. Every statement runs under a time limit; past it, or
  * after the connection broke, the connection is torn down instead of being used again, so a
@@ -46,6 +48,8 @@ export function isUnavailable(err: unknown): boolean {
  */
 class GuardedClient {
   #broken: Error | undefined;
+  /** Statements prepared on this connection, by text: the server parses and plans each once. */
+  readonly #prepared = new Map<string, string>();
   readonly #onError = (err: Error) => {
     this.#broken ??= new DatabaseUnavailable(`database connection lost: ${err.message}`, { cause: err });
   };
@@ -70,7 +74,7 @@ class GuardedClient {
         // The socket goes at once: nothing more is sent on it, and the server drops the transaction.
         (this.raw as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy();
       }, this.queryMs);
-      this.raw.query(sqlText, parameters).then(
+      this.raw.query(this.#statement(sqlText, parameters)).then(
         (r) => {
           clearTimeout(timer);
           resolve(r);
@@ -78,10 +82,24 @@ class GuardedClient {
         (err: Error) => {
           // A lost connection also raises the `error` event, which marks this client broken.
           clearTimeout(timer);
+          if ((err as { code?: string }).code === '0A000') {
+            // A table changed under a prepared statement (another version migrated): this connection's
+            // statements are stale, so it goes, and the request may be tried again on a fresh one.
+            this.#broken = new DatabaseUnavailable(`database changed under a prepared statement: ${err.message}`, { cause: err });
+            reject(this.#broken);
+            return;
+          }
           reject(err);
         },
       );
     });
+  }
+
+  // Kysely's texts are few and fixed per call site; past the cap, texts run unprepared.
+  #statement(text: string, values: unknown[]): pg.QueryConfig {
+    let name = this.#prepared.get(text);
+    if (name === undefined && this.#prepared.size < MAX_PREPARED) this.#prepared.set(text, (name = `k${this.#prepared.size}`));
+    return name === undefined ? { text, values } : { name, text, values };
   }
 
   release(): void {
