@@ -37,7 +37,14 @@ export default async function run() {
         dbFile: join(dir, `${label.length}.sqlite`),
         databaseUrl: '',
         staticDir: web,
-        settings: { ...(scryptWorkers === undefined ? {} : { scryptWorkers }), maxConnectionsPerClient: 0 },
+        // Sign-in limits off: they stop a flood on one account, not one spread over many accounts and
+        // addresses, which is what is measured here from one client.
+        settings: {
+          ...(scryptWorkers === undefined ? {} : { scryptWorkers }),
+          maxConnectionsPerClient: 0,
+          limitSignInAccount: 0,
+          limitSignInAddress: 0,
+        },
       });
       try {
         await app.listen({ port: 0, host: '127.0.0.1' });
@@ -87,7 +94,7 @@ export default async function run() {
     );
   }
   const notes = [
-    `${FLOOD_CONNECTIONS} connections signing in without pause and ${FILE_CONNECTIONS} reading a ${Math.round((4000 * 17) / 1024)} KB file, ${SECONDS} s each; scrypt N=${COST.N}, r=${COST.r}, p=${COST.p}`,
+    `${FLOOD_CONNECTIONS} connections signing in without pause and ${FILE_CONNECTIONS} reading a ${Math.round((4000 * 17) / 1024)} KB file, ${SECONDS} s each, sign-in limits off; scrypt N=${COST.N}, r=${COST.r}, p=${COST.p}`,
   ];
   return { title: 'Sign-in flood and static files', rows, notes };
 }
