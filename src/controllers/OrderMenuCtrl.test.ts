@@ -31,6 +31,7 @@ function layout(over: Partial<MenuLayoutPort> = {}) {
     scrollListTo: vi.fn(),
     scrollBarTo: vi.fn(),
     measure: vi.fn(),
+    unit: () => 1,
     ...over,
   };
   return port;
@@ -228,6 +229,29 @@ describe('scroll-spy', () => {
       expect(r.port.scrollListTo).toHaveBeenLastCalledWith(282);
       expect(scrollTo(r, [100, 282, 290])).toEqual([1, 1, 1]);
     });
+  });
+
+  it('at twice the text size every offset of the layout doubles with it', async () => {
+    const { vm, port } = await rig({
+      port: {
+        unit: () => 2,
+        rowTop: (a) => ({ anchor0: 88, anchor1: 686, anchor2: 1486 })[a] ?? null,
+        navBox: (a) => ({ left: 84 + 120 * Number(a.slice('anchor_nav'.length)), width: 100 }),
+      },
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.state.cate.map((c) => c.menu_position)).toEqual([2, 600, 1400]);
+    expect(vm.state.indicator).toEqual({ left: 10, width: 106 });
+    // the 20 before a header doubles too: 560 is still the first category, 561 the second
+    port.top(560);
+    vm.onScroll();
+    expect(vm.state.cur_index).toBe(0);
+    port.top(561);
+    vm.onScroll();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vm.state).toMatchObject({ cur_index: 1, indicator: { left: 130, width: 106 } });
+    vm.nav_click('anchor_nav2');
+    expect(port.scrollListTo).toHaveBeenLastCalledWith(1364);
   });
 
   it('without categories nothing is measured and nothing changes', async () => {

@@ -25,6 +25,8 @@ export interface MenuLayoutPort {
   scrollBarTo(left: number): void;
   /** The list's scroll area measures its content again. */
   measure(): void;
+  /** The reader's text size against the default: the offsets below were drawn at 1. */
+  unit(): number;
 }
 
 /** The menu screen's state. */
@@ -53,16 +55,16 @@ export function openState(open: unknown): 1 | 0 | null {
   return n === 1 ? 1 : n === 0 ? 0 : null;
 }
 
-/** The largest category index whose header lies above Y (less 20); unmeasured ones never count. */
-export function categoryAt(cate: readonly { menu_position?: number }[], y: number, hint = -1): number {
+/** The largest category index whose header lies above Y (less `margin`); unmeasured ones never count. */
+export function categoryAt(cate: readonly { menu_position?: number }[], y: number, hint = -1, margin = 20): number {
   // Most scroll events stay in the current category. Positions come from one layout pass, so they
   // only grow: with this and the next header measured, two reads decide.
   const here = cate[hint]?.menu_position;
   const next = cate[hint + 1]?.menu_position;
-  if (here !== undefined && y > here - 20 && (hint === cate.length - 1 || (next !== undefined && !(y > next - 20)))) return hint;
+  if (here !== undefined && y > here - margin && (hint === cate.length - 1 || (next !== undefined && !(y > next - margin)))) return hint;
   for (let i = cate.length - 1; i >= 0; i--) {
     const p = cate[i]?.menu_position;
-    if (p !== undefined && y > p - 20) return i;
+    if (p !== undefined && y > p - margin) return i;
   }
   return 0;
 }
@@ -97,6 +99,8 @@ export function OrderMenuCtrl(
   });
   let port: MenuLayoutPort | null = null;
   let hooked = false;
+  // the layout's offsets below are px at the default text size
+  const unit = () => port?.unit() ?? 1;
   // A tapped name stays current while the list scrolls to it and while it rests there: on a short
   // list the scroll stops short of the category's header, where the positions would name another.
   let pinned: { c: number; target: number; arrived: boolean } | null = null;
@@ -114,12 +118,13 @@ export function OrderMenuCtrl(
   function measureLayout() {
     const p = port;
     if (!p || !state.cate.length) return;
+    const u = p.unit();
     for (const c of state.cate) {
       const top = p.rowTop(c.anchor);
-      if (top !== null) c.menu_position = top - 43;
+      if (top !== null) c.menu_position = top - 43 * u;
     }
     const w0 = p.navBox('anchor_nav0')?.width ?? 0;
-    life.setTimeout(() => (state.indicator = { left: 5, width: w0 + 3 }), 500);
+    life.setTimeout(() => (state.indicator = { left: 5 * u, width: w0 + 3 * u }), 500);
     const first = state.cate[0];
     if (first) first.current = true;
     state.divice_width = p.barWidth();
@@ -127,7 +132,7 @@ export function OrderMenuCtrl(
 
   /** The current category for a list position: the header above it, or at the end of the list the last one showing. */
   function currentAt(y: number): number {
-    const c = categoryAt(state.cate, y, state.cur_index);
+    const c = categoryAt(state.cate, y, state.cur_index, 20 * unit());
     if (!port || y < port.maxScroll() - 1) return c;
     return Math.max(c, lastShownCategory(state.cate, y + port.shownBottom()));
   }
@@ -138,7 +143,7 @@ export function OrderMenuCtrl(
     // nothing on screen shows it: written past the proxy, so the many scroll events trigger nothing
     toRaw(state).position_top = y;
     let c: number;
-    if (position) c = categoryAt(state.cate, y, state.cur_index);
+    if (position) c = categoryAt(state.cate, y, state.cur_index, 20 * unit());
     else if (pinned && (!pinned.arrived || Math.abs(y - pinned.target) <= 1)) {
       if (Math.abs(y - pinned.target) <= 1) pinned.arrived = true;
       c = pinned.c;
@@ -148,10 +153,11 @@ export function OrderMenuCtrl(
     }
     const k = state.cur_index;
     if (c === k) return;
+    const u = unit();
     const box = port?.navBox('anchor_nav' + c) ?? { left: 0, width: 0 };
-    const P = box.left - 55;
+    const P = box.left - 55 * u;
     const w = box.width;
-    life.setTimeout(() => (state.indicator = { left: P + 18, width: w + 3 }), 100);
+    life.setTimeout(() => (state.indicator = { left: P + 18 * u, width: w + 3 * u }), 100);
     const L = port?.lastTouchLeft() ?? 0;
     const W = state.divice_width;
     if (!(L < P && P < L + W)) {
@@ -197,7 +203,7 @@ export function OrderMenuCtrl(
       const c = state.cate[i];
       if (!c) return;
       const m = c.menu_position;
-      const to = anchor_nav === 'anchor_nav0' ? 0 : m !== undefined ? m - 18 : null;
+      const to = anchor_nav === 'anchor_nav0' ? 0 : m !== undefined ? m - 18 * unit() : null;
       if (to !== null) port?.scrollListTo(to);
       // where the list stops: the target, or its end when the list is too short to get there
       if (m !== undefined && to !== null) pinned = { c: i, target: Math.max(0, Math.min(to, port?.maxScroll() ?? to)), arrived: false };

@@ -83,12 +83,30 @@ function liveUpdate(): LiveUpdatePort {
 }
 
 /**
+ * iOS draws the web view at a 16 px root whatever text size the reader chose in Settings. The
+ * system body font carries that size (17 px at the default), so the root takes the same share.
+ */
+function followDynamicType(doc: Document = document): void {
+  const probe = doc.createElement('span');
+  probe.style.font = '-apple-system-body';
+  if (!probe.style.font || !doc.body) return;
+  probe.style.position = 'absolute';
+  probe.style.visibility = 'hidden';
+  doc.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  if (px > 0 && px !== 17) doc.documentElement.style.fontSize = `${(100 * px) / 17}%`;
+}
+
+/**
  * The phone host: every platform service goes through its Capacitor plugin, but for Android's
  * confirm, which the app draws itself (`inApp`): the plugin answers a dismissal (back key, a tap
  * outside) exactly as its cancel button, so the first button would count as pressed.
  */
 export async function createCapacitorPlatform(inApp?: DialogPort): Promise<Platform> {
   const { kind, name } = detectHost();
+  // sizes are in rem: Android's web view scales them with the system font size by itself
+  if (kind === 'ios') followDynamicType();
   const [prefs, secure] = await Promise.all([loadPreferences().catch(() => []), loadSecure()]);
   const store = createCachedStore(prefs, {
     set: (key, value) => void Preferences.set({ key, value }),
