@@ -56,8 +56,9 @@ export default async function setup(project: TestProject) {
       // production mode wants a cookie key and seeds the demo customer only when asked
       CONSOLE_SECRET: 'e2e-console-secret',
       DEMO_SEED: '1',
-      // the browser tests register many customers from one address
+      // the browser tests register many customers from one address, and some sign in wrongly on purpose
       LIMIT_REGISTER: '1000',
+      LIMIT_SIGNIN_ADDRESS: '1000',
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -110,10 +110,15 @@ eachBackend('production mode', (newStore) => {
       expect((await orders(app, cookie)).statusCode).toBe(401);
     });
 
-    it('keeps the cookie without Secure outside production on plain http', async () => {
+    it('keeps the cookie without Secure outside production on plain http, signed with no function of the password', async () => {
       fresh();
-      const app = await open({ operatorPassword: 'dev-op', publicUrl: 'http://localhost:8080' });
-      expect((await signIn(app, 'dev-op')).header).not.toMatch(/Secure/);
+      const dev = { operatorPassword: 'dev-op', consoleSecret: '', publicUrl: 'http://localhost:8080' };
+      const app = await open(dev);
+      const { header, cookie } = await signIn(app, 'dev-op');
+      expect(header).not.toMatch(/Secure/);
+      expect((await orders(app, cookie)).statusCode).toBe(200);
+      // Another process with the same password has a key of its own: the cookie tells nothing about the password.
+      expect((await orders(await open(dev), cookie)).statusCode).toBe(401);
     });
   });
 });
