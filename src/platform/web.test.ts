@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openingSecureStore } from './web';
 import { createFakePlatform } from './fake';
 import type { SecureStore } from './types';
@@ -49,22 +49,28 @@ describe('browser credential store while it opens', () => {
 });
 
 describe('requests sent before the credential store is open', () => {
-  it('leave once it is open, carrying the token it holds', async () => {
-    const s = slowStore({ userToken: 'HELD' });
+  afterEach(() => vi.useRealTimers());
+
+  function rootOver(s: ReturnType<typeof slowStore>) {
     const { secure, opened } = openingSecureStore(s.opening);
     const { platform } = createFakePlatform();
     const sent: Record<string, string>[] = [];
-    const base = 'https://api.test/index.php?r=';
     const root = createRoot({
       platform: { ...platform, secure },
       location: memoryLocation(),
       credentials: opened,
-      config: { ...config, API_URL: base },
+      config: { ...config, API_URL: 'https://api.test/index.php?r=' },
       fetch: (async (_u: string, init?: RequestInit) => {
         sent.push({ ...(init?.headers as Record<string, string>) });
         return new Response('{"result":1}');
       }) as typeof fetch,
     });
+    return { root, sent };
+  }
+
+  it('leave once it is open, carrying the token it holds', async () => {
+    const s = slowStore({ userToken: 'HELD' });
+    const { root, sent } = rootOver(s);
     const done = root.ctx.api.get('MobAddress/addresslist', {});
     await flush();
     expect(sent).toEqual([]);
@@ -72,5 +78,21 @@ describe('requests sent before the credential store is open', () => {
     await done;
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ Authortoken: 'HELD' });
+  });
+
+  it('fail after the time limit, sending nothing, when it never opens', async () => {
+    vi.useFakeTimers();
+    const { root, sent } = rootOver(slowStore({ userToken: 'HELD' }));
+    const log: string[] = [];
+    const done = root.ctx.api.get('MobAddress/addresslist', {
+      success: () => void log.push('success'),
+      failure: (r) => void log.push('failure:' + r.status),
+    });
+    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(log).toEqual(['failure:null']);
+    expect(sent).toEqual([]);
   });
 });

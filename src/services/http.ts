@@ -52,12 +52,14 @@ export function createHttp(o: HttpOptions): HttpClient {
   const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   return {
     async send(input) {
-      if (o.ready) await o.ready;
-      const req = o.onRequest ? o.onRequest({ ...input, headers: { ...input.headers } }) : input;
+      // the time limit counts from here, so a credential store that never opens fails it too
       const ctl = new AbortController();
       const timer = setTimeout(() => ctl.abort(), o.timeoutMs);
       let reply: HttpReply;
       try {
+        if (o.ready) await Promise.race([o.ready, new Promise((r) => ctl.signal.addEventListener('abort', r))]);
+        if (ctl.signal.aborted) return { status: null, body: {}, raw: null };
+        const req = o.onRequest ? o.onRequest({ ...input, headers: { ...input.headers } }) : input;
         const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
         let body: string | undefined;
         if (req.method === 'POST') {
