@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COST, hashPassword, needsRehash, verifyPassword } from './password.js';
-import { setScryptWorkers } from './scrypt-pool.js';
+import { HashQueueFull, ScryptPool, setScryptWorkers } from './scrypt-pool.js';
 
 /** A hash as an earlier version made it, with its own parameters. */
 function oldHash(password: string, N: number, r = 8, p = 1): string {
@@ -44,5 +44,20 @@ describe('passwords', () => {
     // On libuv's four threads the read would wait for at least four hashes.
     expect(done).toBeLessThan(2);
     await Promise.all(burst);
+  });
+
+  it('answers "busy" at once instead of queueing hashes without end', async () => {
+    const pool = new ScryptPool(1, 2);
+    try {
+      const salt = Buffer.alloc(16);
+      const options = { N: 1 << 14, r: 8, p: 1 };
+      // One hashing, two waiting: the next is refused.
+      const accepted = [0, 1, 2].map(() => pool.derive('pw', salt, 32, options));
+      await expect(pool.derive('pw', salt, 32, options)).rejects.toBeInstanceOf(HashQueueFull);
+      const keys = await Promise.all(accepted);
+      expect(keys.map((k) => k.equals(scryptSync('pw', salt, 32, options)))).toEqual([true, true, true]);
+    } finally {
+      await pool.close();
+    }
   });
 });
