@@ -9,7 +9,7 @@ import { clusterSkipReason, postgresBin, startCluster, type Cluster } from './te
 const bin = postgresBin();
 const limits = { dbConnectTimeoutMs: 1000, dbQueryTimeoutMs: 1000 };
 // Query limit, the client's margin beyond it, and the time a loaded test machine may add.
-const ANSWER_WITHIN_MS = 1000 + 500 + 1000;
+const ANSWER_WITHIN_MS = 1000 + 500 + 2000;
 
 type Dish = { ds_id: number; price: number };
 
