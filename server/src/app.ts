@@ -106,7 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('dialect', store.dialect);
   app.decorate('settings', settings);
   app.decorate('mailer', mailer);
-  app.decorate('catalog', new CatalogCache(store.db, settings.menuCacheSeconds));
+  app.decorate('catalog', new CatalogCache(store.db, settings.menuCacheSeconds, settings));
   app.decorate(
     'wechat',
     options.wechat ??

@@ -74,6 +74,7 @@ export interface Limits {
   recoveryAddress: Limit;
   consoleSignIn: Limit;
   addressCreate: Limit;
+  consoleHeavy: Limit;
 }
 
 const KEY = Symbol('limit key');
@@ -117,6 +118,7 @@ export async function registerLimits(app: FastifyInstance, shared: boolean): Pro
     recoveryAddress: limit('recovery-address', s.limitRecoveryAddress, 60 * MINUTE),
     consoleSignIn: limit('console-signin', s.limitConsoleSignIn, 15 * MINUTE),
     addressCreate: limit('address-create', s.limitAddressCreate, 60 * MINUTE),
+    consoleHeavy: limit('console-heavy', s.limitConsoleHeavy, 60 * MINUTE),
   };
 }
 

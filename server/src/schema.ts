@@ -18,6 +18,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   rate_limits: RateLimitsTable;
   console_sessions: ConsoleSessionsTable;
+  restaurant_pictures: RestaurantPicturesTable;
+  audit_log: AuditLogTable;
 }
 
 export interface UsersTable {
@@ -53,6 +55,21 @@ export interface RestaurantsTable {
   /** Colour of the generated picture, "#rrggbb". */
   color: string;
   position: number;
+  /** The name in Latin letters drawn on the generated picture. */
+  latin: Generated<string>;
+  /** 1: resting now, whatever the hours say. */
+  paused: Generated<number>;
+  /** 1: gone from the app; kept for the orders that name it. */
+  retired: Generated<number>;
+  /** JSON list of {date, hours}: days whose hours differ from the week's (holidays). */
+  exceptions: Generated<string>;
+  /** Overrides of the service-wide delivery rules; null keeps the service's. */
+  max_km: number | null;
+  fee_base_cents: number | null;
+  fee_per_km_cents: number | null;
+  fee_free_km: number | null;
+  /** Raised by every edit: an edit made from an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface CategoriesTable {
@@ -69,9 +86,10 @@ export interface DishesTable {
   name: string;
   price_cents: number;
   int_no: number;
-  /** 1 on sale, 0 sold out. */
+  /** 1 on sale, 0 sold out, 2 hidden. */
   status: number;
   position: number;
+  version: Generated<number>;
 }
 
 export interface AddressesTable {
@@ -160,4 +178,24 @@ export interface ConsoleSessionsTable {
   /** SHA-256 of the console cookie's token; the token itself is never stored. */
   token_hash: string;
   expires_at: string;
+}
+
+export interface RestaurantPicturesTable {
+  restaurant_id: number;
+  /** The 640×300 JPEG the list shows, made from the operator's upload. */
+  jpeg: Buffer;
+  etag: string;
+  updated_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** Which console session made the change: a short tag of its token hash, or "basic". */
+  actor: string;
+  action: string;
+  /** What was changed, "restaurant 9", "dish 120". */
+  target: string;
+  /** JSON of the change. */
+  detail: string;
 }

@@ -53,6 +53,8 @@ export interface Settings {
   limitConsoleSignIn: number;
   /** New addresses per customer in an hour. */
   limitAddressCreate: number;
+  /** Console picture uploads, menu imports and address look-ups per client address in an hour. */
+  limitConsoleHeavy: number;
   /** Fastify's trustProxy: the client address comes from X-Forwarded-For of these hops ('true', a count or addresses). */
   trustProxy: boolean | number | string;
   /** Folder under which restaurant pictures are served, as sent to the app. */
@@ -133,6 +135,7 @@ export const defaultSettings: Settings = {
   limitRecoveryAddress: 20,
   limitConsoleSignIn: 10,
   limitAddressCreate: 20,
+  limitConsoleHeavy: 300,
   trustProxy: false,
   imageFolder: 'img/oldapp/',
   feeBase: 3.99,
@@ -223,6 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     limitRecoveryAddress: num(env.LIMIT_RECOVERY_ADDRESS, d.limitRecoveryAddress),
     limitConsoleSignIn: num(env.LIMIT_CONSOLE_SIGNIN, d.limitConsoleSignIn),
     limitAddressCreate: num(env.LIMIT_ADDRESS_CREATE, d.limitAddressCreate),
+    limitConsoleHeavy: num(env.LIMIT_CONSOLE_HEAVY, d.limitConsoleHeavy),
     trustProxy: proxy(env.TRUST_PROXY),
     imageFolder: d.imageFolder,
     feeBase: num(env.FEE_BASE, d.feeBase),

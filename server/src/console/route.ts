@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COOKIE, ConsoleAuth, SESSION_SECONDS } from './session.js';
 import { STATUSES, monitor, outbox, recentOrders, setOrderStatus } from '../repos/console.js';
 import { getAnnouncement, setAnnouncement } from '../prompts.js';
 import { MAX_ID } from '../lib/input.js';
+import { audit } from '../repos/back-office.js';
+import { backOfficeRoutes } from './back-office.js';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
@@ -47,6 +49,8 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
+        // A change must come from the console's own page: a browser names another site's page here.
+        if (req.method !== 'GET' && crossSite(req)) return reply.code(403).send({ result: 0, errorcontent: 'cross-site request refused' });
         const denied = () => reply.code(401).send({ result: 0, errorcontent: 'operator sign-in required' });
         const basic = auth.basicOk(req);
         if (basic === undefined) {
@@ -92,6 +96,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
           if (outcome === 'missing') return reply.code(404).send({ result: 0, errorcontent: 'no such order' });
           if (outcome === 'bad-available')
             return reply.code(400).send({ result: 0, errorcontent: 'available dishes must be lines of this order' });
+          await audit(db, auth.actor(req), '订单状态', `order ${oid}`, body);
           return { result: 1 };
         },
       });
@@ -102,11 +107,28 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
       api.post('/announcement', {
         schema: { body: { type: 'object', required: ['message'], properties: { message: { type: 'string', maxLength: 1000 } } } },
         handler: async (req) => {
-          await setAnnouncement(db, (req.body as { message: string }).message.trim());
+          const message = (req.body as { message: string }).message.trim();
+          await setAnnouncement(db, message);
+          await audit(db, auth.actor(req), '公告', 'announcement', { message });
           return { result: 1 };
         },
       });
+
+      backOfficeRoutes(api, (req) => auth.actor(req), limits.consoleHeavy);
     },
     { prefix: '/console/api' },
   );
+}
+
+/** Whether a browser says the request comes from another site's page. */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== req.headers.host;
+  } catch {
+    return true;
+  }
 }

@@ -74,6 +74,12 @@ export class ConsoleAuth {
     return row !== undefined;
   }
 
+  /** Who makes a change, for the audit trail: a short tag of the session's token hash, or "basic". */
+  actor(req: FastifyRequest): string {
+    const token = this.#cookieToken(req);
+    return token ? `会话 ${hashToken(token).slice(0, 8)}` : 'basic';
+  }
+
   /** Ends the request's session, if it has one. */
   async end(req: FastifyRequest): Promise<void> {
     const token = this.#cookieToken(req);

@@ -7,6 +7,8 @@ export const MAX_ID = 2_147_483_647;
 /** True when some text anywhere inside a parsed body or query cannot be stored as sent. */
 export function hasBadText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return BAD_TEXT.test(value);
+  // An uploaded file is bytes, not text.
+  if (Buffer.isBuffer(value)) return false;
   if (value === null || typeof value !== 'object' || depth > 20) return false;
   if (Array.isArray(value)) return value.some((v) => hasBadText(v, depth + 1));
   for (const [k, v] of Object.entries(value)) if (BAD_TEXT.test(k) || hasBadText(v, depth + 1)) return true;

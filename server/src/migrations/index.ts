@@ -5,6 +5,7 @@ import { catalogueSeed } from './002_seed.js';
 import { idempotencyKeys } from './003_idempotency_keys.js';
 import { limitsAndConsoleSessions } from './004_limits_console_sessions.js';
 import { tokensExpiry } from './005_tokens_expiry.js';
+import { backOffice } from './007_back_office.js';
 
 /** Numbered migrations, applied in name order. */
 export function migrations(dialect: Dialect, opts: { demoSeed?: boolean } = {}): Record<string, Migration> {
@@ -14,6 +15,7 @@ export function migrations(dialect: Dialect, opts: { demoSeed?: boolean } = {}):
     '003_idempotency_keys': idempotencyKeys,
     '004_limits_console_sessions': limitsAndConsoleSessions,
     '005_tokens_expiry': tokensExpiry,
+    '007_back_office': backOffice(dialect),
   };
 }
 

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { readId } from './envelope.js';
 import { distanceKm, deliveryFee } from '../lib/geo.js';
-import { isOpen } from '../lib/hours.js';
+import { openNow, tariffFor } from '../repos/restaurants.js';
 import { afterTaxCents } from '../lib/money.js';
 import { ownAddress } from '../repos/addresses.js';
 import { closeReplaced, insertOrder } from '../repos/orders.js';
@@ -82,7 +82,8 @@ async function priceAndStore(
   const uaid = readId(body.uaid);
   const restaurant = rid === null ? undefined : await app.catalog.restaurant(rid);
   if (!restaurant) return refuse('餐厅不存在');
-  if (!isOpen(restaurant.hours)) return refuse('餐厅休息中，暂不接单');
+  if (!openNow(restaurant)) return refuse('餐厅休息中，暂不接单');
+  const rules = await app.catalog.rules();
 
   // Lines with amount 0 stay in the app's cart; they are not part of the order.
   const wanted = new Map<number, number>();
@@ -124,8 +125,8 @@ async function priceAndStore(
 
     let feeCents: number | null = 0;
     if (dltype !== 0) {
-      if (pretaxCents < settings.minDeliverySubtotal * 100) return refuse(`送餐订单需满$${settings.minDeliverySubtotal}`);
-      const fee = deliveryFee(distanceKm(restaurant, address), settings);
+      if (pretaxCents < Math.round(rules.minDeliverySubtotal * 100)) return refuse(`送餐订单需满$${rules.minDeliverySubtotal}`);
+      const fee = deliveryFee(distanceKm(restaurant, address), tariffFor(restaurant, rules));
       if (dltype === 1 && !fee.inRange) return refuse('地址超出普通送餐范围，请选择订制运费');
       // The fee charged is the one the customer was shown: the quote, or for a custom fee either
       // the estimate or nothing yet (customer service settles it later).

@@ -4,9 +4,9 @@ import { idField, readId, replySchema } from './envelope.js';
 import { requireCustomer } from '../auth.js';
 import { prompts } from '../prompts.js';
 import { distanceKm, deliveryFee, parseLatLng } from '../lib/geo.js';
-import { isOpen, torontoClock } from '../lib/hours.js';
+import { hoursOn } from '../lib/hours.js';
 import { centsText, toDollars } from '../lib/money.js';
-import type { Restaurant } from '../repos/restaurants.js';
+import { openNow, tariffFor, type Restaurant } from '../repos/restaurants.js';
 import { ownAddress } from '../repos/addresses.js';
 import { availableItems, trackedOrders } from '../repos/orders.js';
 import { placeOrder, type CheckoutBody } from './checkout.js';
@@ -38,14 +38,13 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const here = parseLatLng(headerText(req, 'userloc'));
       const now = new Date();
-      const today = torontoClock(now).day;
       const list = (await catalog.restaurants()).map((r: Restaurant) => ({
         rid: r.id,
         name: r.name,
         area: r.area,
         addr: r.addr,
-        hours: r.hours[today] || '休息',
-        open: isOpen(r.hours, now) ? 1 : 0,
+        hours: hoursOn(r.hours, r.exceptions, now) || '休息',
+        open: openNow(r, now) ? 1 : 0,
         ...(here && { distance: Math.round(distanceKm(here, r) * 10) / 10 }),
       }));
       if (here) list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
@@ -71,7 +70,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       const rid = readId((req.body as { rid: number | string | null }).rid);
       const r = rid === null ? undefined : await catalog.restaurant(rid);
       if (!r) return { result: 0 };
-      return reply.type('application/json; charset=utf-8').send(await catalog.menuReply(r, isOpen(r.hours)));
+      return reply.type('application/json; charset=utf-8').send(await catalog.menuReply(r, openNow(r)));
     },
   });
 
@@ -87,7 +86,7 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
       const r = await catalog.restaurant(readId(body.rid) ?? -1);
       const a = await ownAddress(db, req.uid, readId(body.uaid) ?? -1);
       if (!r || !a) return { result: 0, errorcontent: '餐厅或地址不存在' };
-      const fee = deliveryFee(distanceKm(r, a), settings);
+      const fee = deliveryFee(distanceKm(r, a), tariffFor(r, await catalog.rules()));
       return { result: fee.inRange ? 1 : 0, dlexp: toDollars(fee.cents) };
     },
   });

@@ -24,11 +24,11 @@ function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
 }
 
-/** What a restaurant's picture says: its Latin (pinyin) name from the seed, else its area and id. */
-export function pictureLabel(r: { id: number; name: string; area: string }): { name: string; area: string } {
+/** What a restaurant's picture says: its Latin (pinyin) name, else its area and id. */
+export function pictureLabel(r: { id: number; name: string; area: string; latin?: string }): { name: string; area: string } {
   const area = canDraw(r.area) ? r.area : '';
-  // Matched by name, so a restaurant renamed in the console no longer shows its old seed label.
-  const latin = seeded.find((s) => s.name === r.name)?.latin;
+  // Without a stored one, the seed's by name, so a restaurant renamed no longer shows its old seed label.
+  const latin = r.latin || seeded.find((s) => s.name === r.name)?.latin;
   if (latin && canDraw(latin)) return { name: latin, area };
   return { name: area ? `${area} ${r.id}` : `No. ${r.id}`, area: '' };
 }
@@ -96,6 +96,6 @@ export function pictureCanvas(rid: number, color: string, label: { name: string;
 }
 
 /** The restaurant's picture as a JPEG. */
-export function restaurantPicture(r: { id: number; name: string; area: string; color: string }): Buffer {
+export function restaurantPicture(r: { id: number; name: string; area: string; color: string; latin?: string }): Buffer {
   return encodeJpeg(PICTURE_WIDTH, PICTURE_HEIGHT, pictureCanvas(r.id, r.color, pictureLabel(r)), 85);
 }
