@@ -39,7 +39,7 @@ async function api(path, body) {
     throw new Error('signed out');
   }
   const json = await res.json();
-  if (!res.ok) throw new Error(json.errorcontent || res.statusText);
+  if (!res.ok) throw Object.assign(new Error(json.errorcontent || res.statusText), { errors: json.errors });
   return json;
 }
 
@@ -192,6 +192,7 @@ async function start() {
     const a = await api('/announcement');
     $('announcement').value = a.message;
     showApp();
+    window.backOfficeStart();
     await refresh();
   } catch {
     /* the login form is showing */

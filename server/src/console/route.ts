@@ -9,6 +9,7 @@ import { backOfficeRoutes } from './back-office.js';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
+const BACK_OFFICE = readFileSync(new URL('./back-office.js', import.meta.url), 'utf8');
 
 /** The operator console: page, login and the JSON API under /console/api. */
 export default async function operatorConsole(app: FastifyInstance): Promise<void> {
@@ -17,7 +18,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   const secure = settings.production || settings.publicUrl.startsWith('https:');
   const cookieTail = `; Path=/console; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   const headers = {
-    'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+    'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
   };
   const tooMany = (reply: FastifyReply, retryAfter: number) =>
@@ -28,6 +29,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
 
   app.get('/console', (_req, reply) => reply.headers(headers).type('text/html; charset=utf-8').send(PAGE));
   app.get('/console/app.js', (_req, reply) => reply.headers(headers).type('text/javascript; charset=utf-8').send(SCRIPT));
+  app.get('/console/back-office.js', (_req, reply) => reply.headers(headers).type('text/javascript; charset=utf-8').send(BACK_OFFICE));
 
   // Failed passwords count per client address, by the form and by Basic credentials alike.
   app.post('/console/login', {
