@@ -172,6 +172,10 @@ eachBackend('operator back office', (newStore) => {
     });
 
     it('answers only the signed-in operator, from the console’s own page, for ids that exist', async () => {
+      const script = await app.inject({ url: '/console/back-office.js' });
+      expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(script.body).toContain('textContent');
+      expect(script.body).not.toMatch(/innerHTML|outerHTML|insertAdjacentHTML|document\.write/);
       const body = { name: '测试', addr: '1 King St W', hours: EVERY_DAY };
       expect((await app.inject({ method: 'POST', url: '/console/api/restaurants', payload: body })).statusCode).toBe(401);
       expect((await op('/restaurants', body, { origin: 'https://evil.example' }))[0]).toBe(403);

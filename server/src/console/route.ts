@@ -9,7 +9,7 @@ import { backOfficeRoutes } from './back-office.js';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');
 const SCRIPT = readFileSync(new URL('./app.js', import.meta.url), 'utf8');
-const BACK_OFFICE = readFileSync(new URL('./back-office.js', import.meta.url), 'utf8');
+const BACK_OFFICE = readFileSync(new URL('./back-office-page.js', import.meta.url), 'utf8');
 
 /** The operator console: page, login and the JSON API under /console/api. */
 export default async function operatorConsole(app: FastifyInstance): Promise<void> {
