@@ -67,6 +67,24 @@ eachBackend('rate limits', (newStore) => {
       expect((await from(app, '10.0.0.2', 'MobLogin/login', login('demo', 'demo12345')))[2].result).toBe(1);
     });
 
+    it('behind a trusted proxy counts the client address the proxy forwards', async () => {
+      const app = await start({ limitSignInAccount: 100, limitSignInAddress: 2, trustProxy: true });
+      const attempt = (client: string, password = 'guess') =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/index.php?r=MobLogin/login',
+            payload: login('demo', password),
+            remoteAddress: '10.9.9.9',
+            headers: { 'x-forwarded-for': client },
+          })
+          .then((r) => r.json());
+      await attempt('203.0.113.1');
+      await attempt('203.0.113.1');
+      expect(await attempt('203.0.113.1', 'demo12345')).toEqual(LIMITED);
+      expect((await attempt('203.0.113.2', 'demo12345')).result).toBe(1);
+    });
+
     it('counts in parallel attempts exactly, so a burst gets no more guesses', async () => {
       const app = await start({ limitSignInAccount: 5, limitSignInAddress: 100 });
       const replies = await Promise.all(

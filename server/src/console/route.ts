@@ -69,7 +69,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
 
       api.post('/orders/:oid/status', {
         schema: {
-          params: { type: 'object', properties: { oid: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+          params: { type: 'object', properties: { oid: { type: 'string', maxLength: 9, pattern: '^[0-9]{1,9}$' } } },
           body: {
             type: 'object',
             required: ['status'],
