@@ -133,8 +133,18 @@ describe('operator back office', () => {
     await op.getByRole('button', { name: '牛肉面 下移' }).focus();
     await op.keyboard.press('Enter');
     await expect.poll(names).toEqual(['炸酱面', '牛肉面']);
+    // The keyboard is still on the moved dish, so a second press moves it on.
+    await expect.poll(() => op.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('牛肉面 上移');
     const menu = await consoleApi('GET', `/console/api/restaurants/${rid}/menu`);
     expect(menu.categories[0].dishes.map((d: { name: string }) => d.name)).toEqual(['炸酱面', '牛肉面']);
+    if (width > 700) {
+      // With a pointer: drag the row back above the other one.
+      const row = (dish: string) => op.locator('#m-cats tbody tr', { has: op.getByLabel(`菜名 ${dish}`) });
+      await row('牛肉面').locator('.handle').dragTo(row('炸酱面'));
+      await expect.poll(names).toEqual(['牛肉面', '炸酱面']);
+      const after = await consoleApi('GET', `/console/api/restaurants/${rid}/menu`);
+      expect(after.categories[0].dishes.map((d: { name: string }) => d.name)).toEqual(['牛肉面', '炸酱面']);
+    }
     // The page fits its width: nothing to scroll sideways.
     expect(await op.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     await shot(op, `console-menu-${width}`);

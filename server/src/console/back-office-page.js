@@ -88,6 +88,8 @@ function exceptionRow(e = { date: '', hours: '' }) {
 
 function renderList() {
   const list = document.getElementById('rlist');
+  // A list drawn anew keeps the keyboard on the restaurant it was on.
+  const focused = list.contains(document.activeElement) ? document.activeElement.dataset.rid : undefined;
   list.replaceChildren(
     ...bo.restaurants.map((r) =>
       el(
@@ -98,11 +100,13 @@ function renderList() {
           class: r.retired ? 'retired' : '',
           'aria-current': String(bo.current?.id === r.id),
           text: `${r.name}${r.paused ? '（暂停）' : ''}${r.retired ? '（已停用）' : ''}`,
+          'data-rid': String(r.id),
           onclick: () => openRestaurant(r.id),
         }),
       ),
     ),
   );
+  if (focused) list.querySelector(`[data-rid="${focused}"]`)?.focus();
 }
 
 async function loadRestaurants() {
@@ -216,6 +220,7 @@ document.getElementById('r-retire').addEventListener('click', async () => {
     await api(`/restaurants/${r.id}`, { version: r.version, retired: !r.retired });
     await loadRestaurants();
     fillForm(bo.current);
+    showPicture();
     say('r-state', bo.current.retired ? '餐厅已停用' : '餐厅已恢复');
   } catch (err) {
     say('r-state', err.message, true);
@@ -225,7 +230,10 @@ document.getElementById('r-retire').addEventListener('click', async () => {
 // ---- picture
 
 function showPicture() {
-  if (bo.current) document.getElementById('r-preview').src = `/img/oldapp/${bo.current.id}.jpg?v=${Date.now()}`;
+  const img = document.getElementById('r-preview');
+  // A retired restaurant has no picture in the list: none here either.
+  img.hidden = !bo.current || bo.current.retired;
+  if (!img.hidden) img.src = `/img/oldapp/${bo.current.id}.jpg?v=${Date.now()}`;
 }
 document.getElementById('r-upload').addEventListener('click', async () => {
   const file = document.getElementById('r-file').files[0];
@@ -435,6 +443,8 @@ function newDishForm(c) {
 
 function renderMenu() {
   const box = document.getElementById('m-cats');
+  // Drawn anew after each change: the keyboard stays on the control it was on (the row moves with it).
+  const label = box.contains(document.activeElement) ? document.activeElement.getAttribute('aria-label') : null;
   const sendCats = (ids) => menuChange(`/restaurants/${bo.current.id}/categories/order`, { ids }, '分类顺序已保存');
   box.replaceChildren(
     ...bo.menu.map((c, i) => {
@@ -477,6 +487,12 @@ function renderMenu() {
     }),
   );
   sortable(box, '.cat', sendCats);
+  if (label) {
+    const find = (l) => [...box.querySelectorAll('[aria-label]')].find((x) => x.getAttribute('aria-label') === l && !x.disabled);
+    // At the end of its list the row's arrow that way is off: the other one takes the focus.
+    const other = label.replace(/(上|下)移$/, (_m, d) => (d === '上' ? '下移' : '上移'));
+    (find(label) ?? find(other))?.focus();
+  }
 }
 
 document.getElementById('m-new-cat').addEventListener('submit', async (e) => {

@@ -392,6 +392,33 @@ eachBackend('operator back office', (newStore) => {
       expect(await app.db.selectFrom('restaurant_pictures').select('restaurant_id').execute()).toEqual([]);
     });
 
+    it('counts uploads, imports and geocoded saves per client address', async () => {
+      const limited = await store.open({ geocoder, settings: { limitConsoleHeavy: 3 } });
+      try {
+        const png = await sharp({ create: { width: 64, height: 30, channels: 3, background: '#123' } })
+          .png()
+          .toBuffer();
+        const send = () =>
+          limited.inject({
+            method: 'POST',
+            url: '/console/api/restaurants/1/picture',
+            headers: { ...operator, 'content-type': 'image/png' },
+            payload: png,
+          });
+        expect((await send()).statusCode).toBe(200);
+        expect((await send()).statusCode).toBe(200);
+        expect((await op('/restaurants/1/menu-import', { csv: 'category,int_no,name,price,status\n' }, {}, limited))[0]).toBe(200);
+        const over = await send();
+        expect([over.statusCode, Number(over.headers['retry-after']) > 0]).toEqual([429, true]);
+        // Edits that cost nothing are not counted.
+        expect(
+          (await op('/rules', { feeBase: 4, feePerKm: 1, feeFreeKm: 3, maxDeliveryKm: 8, minDeliverySubtotal: 30 }, {}, limited))[0],
+        ).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    });
+
     it('refuses a picture far larger in pixels than its file', async () => {
       const { rid } = await newRestaurant();
       const huge = await sharp({ create: { width: 10000, height: 5000, channels: 3, background: '#000' } })

@@ -18,7 +18,7 @@ export default async function operatorConsole(app: FastifyInstance): Promise<voi
   const secure = settings.production || settings.publicUrl.startsWith('https:');
   const cookieTail = `; Path=/console; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   const headers = {
-    'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' blob:; frame-ancestors 'none'",
+    'content-security-policy': "default-src 'self'; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
   };
   const tooMany = (reply: FastifyReply, retryAfter: number) =>
