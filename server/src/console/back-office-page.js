@@ -368,6 +368,9 @@ function dishRow(c, d, i) {
     'aria-label': `编号 ${d.name}`,
   });
   const status = statusSelect(d.status, `状态 ${d.name}`);
+  const category = el('select', { 'aria-label': `分类 ${d.name}` });
+  for (const x of bo.menu) category.append(el('option', { value: String(x.id), text: x.name }));
+  category.value = String(c.id);
   const save = async () => {
     const p = cents(price.value);
     if (p === undefined) return say('m-state', '价格须为金额，如 12.50', true);
@@ -378,6 +381,7 @@ function dishRow(c, d, i) {
       price_cents: p,
       int_no: Number(intNo.value),
       status: Number(status.value),
+      category_id: Number(category.value),
     });
   };
   const sendOrder = (ids) => menuChange(`/categories/${c.id}/dishes/order`, { ids }, '顺序已保存');
@@ -388,7 +392,7 @@ function dishRow(c, d, i) {
     el('td', { class: 'wide' }, name),
     el('td', {}, price),
     el('td', {}, intNo),
-    el('td', {}, status),
+    el('td', {}, status, ' ', category),
     el(
       'td',
       { class: 'wide' },
@@ -477,7 +481,7 @@ function renderMenu() {
             el('th', { text: '菜名' }),
             el('th', { text: '价格 $' }),
             el('th', { text: '编号' }),
-            el('th', { text: '状态' }),
+            el('th', { text: '状态 / 分类' }),
             el('th', { text: '' }),
           ),
         ),

@@ -212,6 +212,20 @@ eachBackend('operator back office', (newStore) => {
       expect((await op(`/categories/${cid}/dishes/order`, { ids: [dish, second.id, 1] }))[0]).toBe(409);
     });
 
+    it('moves a dish to the end of another category of its restaurant, never to another restaurant’s', async () => {
+      const { rid, dish } = await newRestaurant();
+      const [, cold] = await op(`/restaurants/${rid}/categories`, { name: '凉菜' });
+      await op(`/restaurants/${rid}/dishes`, { category_id: cold.id, name: '拍黄瓜', price_cents: 800, int_no: 2 });
+      expect((await op(`/dishes/${dish}`, { version: await version('dishes', dish), category_id: cold.id }))[0]).toBe(200);
+      const { token } = await signIn(app);
+      const [, menu] = await call(app, 'MobOrder/Rrmenu', { token, body: { rid } });
+      expect(menu.menu.map((c: { dishes: Array<{ ds_name: string }> }) => c.dishes.map((d) => d.ds_name))).toEqual([
+        [],
+        ['拍黄瓜', '水煮鱼'],
+      ]);
+      expect((await op(`/dishes/${dish}`, { version: await version('dishes', dish), category_id: 1 }))[0]).toBe(404);
+    });
+
     it('marks sold-out dishes in their name, leaves hidden ones out, and refuses ordering either', async () => {
       const { rid, cid, dish } = await newRestaurant();
       const [, other] = await op(`/restaurants/${rid}/dishes`, { category_id: cid, name: '夫妻肺片', price_cents: 1500, int_no: 2 });
