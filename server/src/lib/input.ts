@@ -9,7 +9,8 @@ export function hasBadText(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return BAD_TEXT.test(value);
   // An uploaded file is bytes, not text.
   if (Buffer.isBuffer(value)) return false;
-  if (value === null || typeof value !== 'object' || depth > 20) return false;
+  // Uploaded files arrive as bytes: they are no text, and walking them byte by byte would cost dearly.
+  if (value === null || typeof value !== 'object' || depth > 20 || ArrayBuffer.isView(value)) return false;
   if (Array.isArray(value)) return value.some((v) => hasBadText(v, depth + 1));
   for (const [k, v] of Object.entries(value)) if (BAD_TEXT.test(k) || hasBadText(v, depth + 1)) return true;
   return false;
