@@ -26,8 +26,12 @@ function menuOf(name: string, sizes: number[]) {
 /** Signs in and opens the first restaurant's menu; `menu` replaces the service's reply. */
 async function openMenu(page: Page, o: { menu?: unknown; route?: (r: Route) => unknown } = {}): Promise<Locator> {
   await page.goto(baseURL());
-  // on a phone the sign-in check runs under the update overlay first
-  await expect.poll(() => page.locator('.overlay').count()).toBe(0);
+  // the app has taken over the prerendered form, and on a phone its sign-in check (under the
+  // update overlay) has answered: a tap before then would be lost
+  await page.waitForFunction(() => {
+    const app = (globalThis as { __kudong?: { ctx: { loading: { state: { shown: boolean } } } } }).__kudong;
+    return app !== undefined && !app.ctx.loading.state.shown;
+  });
   await signIn(page, demo);
   if (o.menu || o.route) {
     await page.route(
