@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
-import { loadSettings } from './settings.js';
-import { startDraining } from './health.js';
+import { loadSettings, type Settings } from './settings.js';
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const port = Number(process.env.PORT ?? 8080);
@@ -13,8 +11,17 @@ function fail(what: string, err: unknown): never {
   process.exit(1);
 }
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  fail('not started', err);
+}
 if (!LEVELS.includes(settings.logLevel)) fail('not started', new Error(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`));
+
+// Loaded only once the settings are known good: some modules read them as they load.
+const { buildApp } = await import('./app.js');
+const { startDraining } = await import('./health.js');
 
 let app: FastifyInstance;
 try {

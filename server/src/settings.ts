@@ -164,10 +164,15 @@ export const defaultSettings: Settings = {
   housekeepingMinutes: 10,
 };
 
-function num(v: string | undefined, d: number): number {
-  if (v === undefined || v.trim() === '') return d;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : d;
+/** A setting that is set but is no number: the service refuses to start rather than run on a default. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variables: string[],
+    details: string[],
+  ) {
+    super(`malformed settings: ${details.join('; ')}`);
+    this.name = 'SettingsError';
+  }
 }
 
 function str(v: string | undefined, d: string): string {
@@ -193,13 +198,24 @@ function proxy(v: string | undefined): boolean | number | string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = defaultSettings;
   const port = str(env.PORT, '8080');
-  return {
+  const bad: string[] = [];
+  const details: string[] = [];
+  const num = (name: string, fallback: number): number => {
+    const v = env[name];
+    if (v === undefined || v.trim() === '') return fallback;
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+    bad.push(name);
+    details.push(`${name} must be a number, not ${JSON.stringify(v)}`);
+    return fallback;
+  };
+  const settings: Settings = {
     dbFile: str(env.DB_FILE, d.dbFile),
     databaseUrl: str(env.DATABASE_URL, d.databaseUrl),
     staticDir: str(env.STATIC_DIR, d.staticDir),
     publicUrl: str(env.PUBLIC_URL, `http://localhost:${port}`).replace(/\/+$/, ''),
-    tokenTtlDays: num(env.TOKEN_TTL_DAYS, d.tokenTtlDays),
-    bodyLimit: num(env.BODY_LIMIT, d.bodyLimit),
+    tokenTtlDays: num('TOKEN_TTL_DAYS', d.tokenTtlDays),
+    bodyLimit: num('BODY_LIMIT', d.bodyLimit),
     wechatAppId: str(env.WECHAT_APP_ID, d.wechatAppId),
     wechatAppSecret: str(env.WECHAT_APP_SECRET, d.wechatAppSecret),
     wechatSimulator: env.WECHAT_SIMULATOR === '1' || env.WECHAT_SIMULATOR === 'true',
@@ -219,39 +235,42 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter(Boolean),
     rateLimitStore: env.RATE_LIMIT_STORE === 'memory' || env.RATE_LIMIT_STORE === 'database' ? env.RATE_LIMIT_STORE : d.rateLimitStore,
-    limitSignInAccount: num(env.LIMIT_SIGNIN_ACCOUNT, d.limitSignInAccount),
-    limitSignInAddress: num(env.LIMIT_SIGNIN_ADDRESS, d.limitSignInAddress),
-    limitRegister: num(env.LIMIT_REGISTER, d.limitRegister),
-    limitRecoveryMail: num(env.LIMIT_RECOVERY_MAIL, d.limitRecoveryMail),
-    limitRecoveryAddress: num(env.LIMIT_RECOVERY_ADDRESS, d.limitRecoveryAddress),
-    limitConsoleSignIn: num(env.LIMIT_CONSOLE_SIGNIN, d.limitConsoleSignIn),
-    limitAddressCreate: num(env.LIMIT_ADDRESS_CREATE, d.limitAddressCreate),
-    limitConsoleHeavy: num(env.LIMIT_CONSOLE_HEAVY, d.limitConsoleHeavy),
+    limitSignInAccount: num('LIMIT_SIGNIN_ACCOUNT', d.limitSignInAccount),
+    limitSignInAddress: num('LIMIT_SIGNIN_ADDRESS', d.limitSignInAddress),
+    limitRegister: num('LIMIT_REGISTER', d.limitRegister),
+    limitRecoveryMail: num('LIMIT_RECOVERY_MAIL', d.limitRecoveryMail),
+    limitRecoveryAddress: num('LIMIT_RECOVERY_ADDRESS', d.limitRecoveryAddress),
+    limitConsoleSignIn: num('LIMIT_CONSOLE_SIGNIN', d.limitConsoleSignIn),
+    limitAddressCreate: num('LIMIT_ADDRESS_CREATE', d.limitAddressCreate),
+    limitConsoleHeavy: num('LIMIT_CONSOLE_HEAVY', d.limitConsoleHeavy),
     trustProxy: proxy(env.TRUST_PROXY),
     imageFolder: d.imageFolder,
-    feeBase: num(env.FEE_BASE, d.feeBase),
-    feePerKm: num(env.FEE_PER_KM, d.feePerKm),
-    feeFreeKm: num(env.FEE_FREE_KM, d.feeFreeKm),
-    maxDeliveryKm: num(env.MAX_DELIVERY_KM, d.maxDeliveryKm),
-    minDeliverySubtotal: num(env.MIN_DELIVERY_SUBTOTAL, d.minDeliverySubtotal),
-    menuCacheSeconds: num(env.MENU_CACHE_SECONDS, d.menuCacheSeconds),
-    trackDeliveredHours: num(env.TRACK_DELIVERED_HOURS, d.trackDeliveredHours),
-    dbConnectTimeoutMs: num(env.DB_CONNECT_TIMEOUT_MS, d.dbConnectTimeoutMs),
-    dbQueryTimeoutMs: num(env.DB_QUERY_TIMEOUT_MS, d.dbQueryTimeoutMs),
-    dbIdleTimeoutMs: num(env.DB_IDLE_TIMEOUT_MS, d.dbIdleTimeoutMs),
-    dbPoolSize: num(env.DB_POOL_SIZE, d.dbPoolSize),
-    dbStartWaitSeconds: num(env.DB_START_WAIT_SECONDS, d.dbStartWaitSeconds),
-    maxDishAmount: num(env.MAX_DISH_AMOUNT, d.maxDishAmount),
-    maxOrderAmount: num(env.MAX_ORDER_AMOUNT, d.maxOrderAmount),
-    maxOrderTotal: num(env.MAX_ORDER_TOTAL, d.maxOrderTotal),
+    feeBase: num('FEE_BASE', d.feeBase),
+    feePerKm: num('FEE_PER_KM', d.feePerKm),
+    feeFreeKm: num('FEE_FREE_KM', d.feeFreeKm),
+    maxDeliveryKm: num('MAX_DELIVERY_KM', d.maxDeliveryKm),
+    minDeliverySubtotal: num('MIN_DELIVERY_SUBTOTAL', d.minDeliverySubtotal),
+    menuCacheSeconds: num('MENU_CACHE_SECONDS', d.menuCacheSeconds),
+    trackDeliveredHours: num('TRACK_DELIVERED_HOURS', d.trackDeliveredHours),
+    dbConnectTimeoutMs: num('DB_CONNECT_TIMEOUT_MS', d.dbConnectTimeoutMs),
+    dbQueryTimeoutMs: num('DB_QUERY_TIMEOUT_MS', d.dbQueryTimeoutMs),
+    dbIdleTimeoutMs: num('DB_IDLE_TIMEOUT_MS', d.dbIdleTimeoutMs),
+    dbPoolSize: num('DB_POOL_SIZE', d.dbPoolSize),
+    dbStartWaitSeconds: num('DB_START_WAIT_SECONDS', d.dbStartWaitSeconds),
+    maxDishAmount: num('MAX_DISH_AMOUNT', d.maxDishAmount),
+    maxOrderAmount: num('MAX_ORDER_AMOUNT', d.maxOrderAmount),
+    maxOrderTotal: num('MAX_ORDER_TOTAL', d.maxOrderTotal),
     logLevel: str(env.LOG_LEVEL, d.logLevel).toLowerCase(),
-    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, d.headersTimeoutMs),
-    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, d.requestTimeoutMs),
-    keepAliveTimeoutMs: num(env.KEEP_ALIVE_TIMEOUT_MS, d.keepAliveTimeoutMs),
-    maxConnectionsPerClient: num(env.MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
-    shutdownGraceMs: num(env.SHUTDOWN_GRACE_MS, d.shutdownGraceMs),
-    scryptWorkers: num(env.SCRYPT_WORKERS, d.scryptWorkers),
-    scryptCost: num(env.SCRYPT_COST, d.scryptCost),
-    housekeepingMinutes: num(env.HOUSEKEEPING_MINUTES, d.housekeepingMinutes),
+    headersTimeoutMs: num('HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    requestTimeoutMs: num('REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    keepAliveTimeoutMs: num('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+    maxConnectionsPerClient: num('MAX_CONNECTIONS_PER_CLIENT', d.maxConnectionsPerClient),
+    shutdownGraceMs: num('SHUTDOWN_GRACE_MS', d.shutdownGraceMs),
+    scryptWorkers: num('SCRYPT_WORKERS', d.scryptWorkers),
+    scryptCost: num('SCRYPT_COST', d.scryptCost),
+    housekeepingMinutes: num('HOUSEKEEPING_MINUTES', d.housekeepingMinutes),
   };
+  num('PORT', 8080);
+  if (bad.length) throw new SettingsError(bad, details);
+  return settings;
 }

@@ -46,6 +46,6 @@ export interface AppContext {
   HistoryService: HistoryServiceApi;
   AddressService: AddressServiceApi;
   OrderDetailService: OrderDetailServiceApi;
-  /** Re-renders the blurred header background (the shell listens). */
+  /** Asks for the blurred header background to be drawn again (the root's `rerenderHeader` option hears it). */
   rerenderHeader: () => void;
 }

@@ -74,36 +74,36 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
 
 /** Flattens the reply's categories into rows; `la_cate` holds the same header records. */
-export function sorting_menu(ia_menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] } {
-  const la_menu: MenuRow[] = [];
-  const la_cate: HeaderRow[] = [];
+export function sorting_menu(menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] } {
+  const rows: MenuRow[] = [];
+  const headers: HeaderRow[] = [];
   let n = 0;
-  list(ia_menu).forEach((c, k) => {
-    const lo_cate = record(c);
+  list(menu).forEach((c, k) => {
+    const category = record(c);
     const head: HeaderRow = {
-      cate_name: text(lo_cate.name),
+      cate_name: text(category.name),
       has_cate_name: true,
       ds_name: '',
       anchor: 'anchor' + k,
       anchor_nav: 'anchor_nav' + k,
     };
-    la_menu.push(head);
-    la_cate.push(head);
-    for (const d of list(lo_cate.dishes)) {
-      const lo_dish = record(d);
-      la_menu.push({
+    rows.push(head);
+    headers.push(head);
+    for (const d of list(category.dishes)) {
+      const dish = record(d);
+      rows.push({
         id: 'a' + n++,
         has_cate_name: false,
-        ds_name: text(lo_dish.ds_name),
-        dish_price: lo_dish.price,
-        dish_id: lo_dish.ds_id,
-        status: lo_dish.status,
-        int_no: lo_dish.int_no,
+        ds_name: text(dish.ds_name),
+        dish_price: dish.price,
+        dish_id: dish.ds_id,
+        status: dish.status,
+        int_no: dish.int_no,
         amount: 0,
       });
     }
   });
-  return { la_menu, la_cate };
+  return { la_menu: rows, la_cate: headers };
 }
 
 /** One more of a dish; ignored while `disable_add` is set. */
@@ -151,18 +151,18 @@ export function reorderAmount(v: unknown): number | null {
  */
 export function reorder(
   m: CartModel,
-  ia_dishes: readonly ReorderDish[],
-  ia_menu: readonly MenuRow[],
+  dishes: readonly ReorderDish[],
+  menu: readonly MenuRow[],
   add: (row: DishRow) => void = (r) => addDish(m, r),
 ): number {
-  let lv_total = 0;
-  for (const entry of ia_dishes) {
-    const row = ia_menu.find((r): r is DishRow => isDish(r) && r.dish_id === entry.ds_id);
+  let total = 0;
+  for (const entry of dishes) {
+    const row = menu.find((r): r is DishRow => isDish(r) && r.dish_id === entry.ds_id);
     const amount = reorderAmount(entry.amount);
     if (!row || amount === null) continue;
-    lv_total = addMoney(lv_total, times(row.dish_price, amount));
+    total = addMoney(total, times(row.dish_price, amount));
     row.amount = amount - 1;
     add(row);
   }
-  return lv_total;
+  return total;
 }

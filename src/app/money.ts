@@ -3,8 +3,8 @@
  * a number of dollars, so 9.99 + 10.01 + 10 is 30, not 30.000000000000004.
  */
 
-/** Sales-tax factor applied to the dishes' total. */
-export const TAX_FACTOR = 1.13;
+/** The after-tax amount as a percentage of the dishes' total (13 % sales tax). */
+export const TAX_PERCENT = 113;
 
 /**
  * Whole cents of a dollar amount given as a number or numeric text; null when it is not one.
@@ -38,8 +38,8 @@ export function times(price: unknown, n: number): number {
 
 /** The after-tax amount: total × 1.13, rounded half up to the cent ($40 → $45.20, $0.50 → $0.57). */
 export function afterTax(total: unknown): number {
-  // cents × 113 is a whole number, so the division by 100 is the only rounding
-  return Math.round((cents(total) * 113) / 100) / 100;
+  // cents × the percentage is a whole number, so the division by 100 is the only rounding
+  return Math.round((cents(total) * TAX_PERCENT) / 100) / 100;
 }
 
 /** "$" and two decimals; an unset or unreadable amount shows as "". */

@@ -43,13 +43,13 @@ export interface RootOptions {
   clock?: Clock;
   /** Resolves once the platform's credential store is read; requests wait for it. */
   credentials?: Promise<unknown>;
+  /** Told when a screen asks for the blurred header background to be drawn again. */
+  rerenderHeader?: () => void;
 }
 
 export interface Root {
   ctx: AppContext;
   tabBar: TabBarView;
-  /** Header re-render requests, counted so the shell can react. */
-  header: { renders: number };
   /** Platform-ready: runs the start-up sequence. */
   start(): StartupActions;
 }
@@ -65,7 +65,7 @@ export function createRoot(o: RootOptions): Root {
   const noNetwork = createNoNetwork(alerts);
   const nav = createNavigator(o.location);
   const orderFlow = createOrderFlow(platform.store);
-  const header = reactive({ renders: 0 });
+  const rerenderHeader = o.rerenderHeader ?? (() => undefined);
   const tabBar = reactive<TabBarView>({ built: false, slidOut: false, animated: false, lastEffect: 'none' });
 
   const auth = createAuth({
@@ -110,7 +110,7 @@ export function createRoot(o: RootOptions): Root {
     clock,
     go_back: () => nav.back(),
     SystemService: createSystemService({ orderFlow, auth, goName: (n) => nav.goName(n), clearAll: () => nav.clearAll() }),
-    rerenderHeader: () => void header.renders++,
+    rerenderHeader,
   } as AppContext;
   ctx.LoginService = createLoginService(ctx);
   ctx.RRService = createRRService(ctx);
@@ -131,14 +131,12 @@ export function createRoot(o: RootOptions): Root {
   return {
     ctx,
     tabBar,
-    header,
     start: () =>
       startup({
         platform,
         auth,
         loading,
         installNavHook: () => nav.setHook(navHook),
-        installGoBack: () => undefined,
       }),
   };
 }

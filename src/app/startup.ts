@@ -6,7 +6,6 @@ export interface StartupDeps {
   auth: { setChannel(c: number): void; doAuth(): void; get_cur_position(): void };
   loading: LoadingService;
   installNavHook: () => void;
-  installGoBack: () => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -62,6 +61,5 @@ export function startup(d: StartupDeps): StartupActions {
   else auth.get_cur_position();
 
   d.installNavHook();
-  d.installGoBack();
   return actions;
 }

@@ -50,14 +50,17 @@ export function createTestApp(
     return new Response(r.text ?? JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
   };
   const location = memoryLocation();
+  // header redraw requests, counted for tests that check a screen asked for one
+  const header = { renders: 0 };
   const root = createRoot({
+    rerenderHeader: () => void header.renders++,
     platform: fake.platform,
     location,
     fetch: fetchImpl as typeof fetch,
     clock: o.clock,
     config: { ...config, API_URL: base, ...o.config },
   });
-  return { ...root, fake, sent, location };
+  return { ...root, header, fake, sent, location };
 }
 
 // captured before a test can install fake timers

@@ -58,9 +58,9 @@ export interface RRServiceApi {
   /** Loads the chosen restaurant's menu into the screen, with the re-order list in the cart. */
   rrmenu(state: MenuState, screen: MenuScreen): void;
   /** Flattens the reply's categories into rows. */
-  sorting_menu(ia_menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] };
+  sorting_menu(menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] };
   /** Puts the re-order list into the cart; gives the total of the entries applied. */
-  reorder(state: CartModel, ia_dishes: readonly ReorderDish[], ia_menu: readonly MenuRow[], add_dish?: (row: DishRow) => void): number;
+  reorder(state: CartModel, dishes: readonly ReorderDish[], menu: readonly MenuRow[], add_dish?: (row: DishRow) => void): number;
 }
 
 const TITLE = '阿西吧 #_#!';
@@ -104,7 +104,7 @@ export function createRRService(ctx: AppContext): RRServiceApi {
     },
 
     rrmenu(state, screen) {
-      const la_dishes = ctx.orderFlow.reorderList();
+      const reorderDishes = ctx.orderFlow.reorderList();
       const rid = ctx.orderFlow.ridText();
       state.load = 'pending';
       void ctx.api.post(
@@ -115,14 +115,14 @@ export function createRRService(ctx: AppContext): RRServiceApi {
             state.load = 'done';
             if (resultOf(body) !== 1) return;
             state.bar_entered = true;
-            const { la_menu } = api.sorting_menu(body.menu);
+            const sorted = api.sorting_menu(body.menu).la_menu;
             // Rows react one by one; the long lists themselves are replaced, never changed in place.
-            const rows = la_menu.map((r) => shallowReactive(r));
+            const rows = sorted.map((r) => shallowReactive(r));
             state.menu = markRaw(rows);
             state.cate = markRaw(rows.filter((r): r is HeaderRow => r.has_cate_name));
             state.name = typeof body.name === 'string' ? body.name : String(body.name ?? '');
             state.open = body.open;
-            if (la_dishes) state.total = api.reorder(state, la_dishes, state.menu, screen.add_dish);
+            if (reorderDishes) state.total = api.reorder(state, reorderDishes, state.menu, screen.add_dish);
             screen.arrived();
           },
           failure() {
@@ -139,8 +139,8 @@ export function createRRService(ctx: AppContext): RRServiceApi {
 
     sorting_menu,
 
-    reorder(state, ia_dishes, ia_menu, add_dish = (row) => addDish(state, row)) {
-      return reorder(state, ia_dishes, ia_menu, add_dish);
+    reorder(state, dishes, menu, add_dish = (row) => addDish(state, row)) {
+      return reorder(state, dishes, menu, add_dish);
     },
   };
   return api;

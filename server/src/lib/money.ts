@@ -1,9 +1,9 @@
-/** Sales-tax factor applied to the dishes' total. */
-export const TAX_RATE = 1.13;
+/** The after-tax amount as a percentage of the dishes' total (13 % sales tax). */
+export const TAX_PERCENT = 113;
 
 /** Dishes' total after tax, in cents. */
 export function afterTaxCents(pretaxCents: number): number {
-  return Math.round((pretaxCents * 113) / 100);
+  return Math.round((pretaxCents * TAX_PERCENT) / 100);
 }
 
 /** Whole cents from a dollar amount, safe against binary fractions (19.99 → 1999). */
