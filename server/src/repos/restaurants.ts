@@ -5,6 +5,7 @@ import type { Tariff } from '../lib/geo.js';
 import { isOpen, type HoursException } from '../lib/hours.js';
 import { toDollars } from '../lib/money.js';
 import { newToken } from '../lib/tokens.js';
+import { precompiled } from '../lib/precompiled.js';
 
 /** A restaurant as the service works with it. */
 export interface Restaurant {
@@ -162,24 +163,24 @@ export class CatalogCache {
   #pictures = new Map<number, Promise<{ jpeg: Buffer; etag: string } | undefined>>();
   #seen?: string;
   #reading?: Promise<void>;
+  // Read on every catalogue request: compiled once.
+  readonly #version: (key: string) => Promise<Array<{ value: string }>>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly seconds: number,
     private readonly settings?: Settings,
-  ) {}
+  ) {
+    this.#version = precompiled(db, (key: string) => db.selectFrom('kv').select('value').where('key', '=', key), ['\u0000version-key']);
+  }
 
   #fresh(at: number): boolean {
     return Date.now() - at < this.seconds * 1000;
   }
 
   #check(): Promise<void> {
-    this.#reading ??= this.db
-      .selectFrom('kv')
-      .select('value')
-      .where('key', '=', VERSION_KEY)
-      .executeTakeFirst()
-      .then((row) => {
+    this.#reading ??= this.#version(VERSION_KEY)
+      .then(([row]) => {
         const v = row?.value ?? '';
         if (v !== this.#seen) this.clear();
         this.#seen = v;
@@ -224,9 +225,8 @@ export class CatalogCache {
     return this.#rules;
   }
 
-  /** The operator's picture of a restaurant, if one was uploaded. */
+  /** The operator's picture of a restaurant, if one was uploaded. Asked after `restaurant`, which read the version. */
   async picture(rid: number): Promise<{ jpeg: Buffer; etag: string } | undefined> {
-    await this.#check();
     let hit = this.#pictures.get(rid);
     if (!hit) {
       hit = this.db
@@ -241,9 +241,8 @@ export class CatalogCache {
     return hit;
   }
 
-  /** The whole Rrmenu reply for a restaurant, open or not, serialised once and cached. */
+  /** The whole Rrmenu reply for a restaurant, open or not, serialised once and cached. Asked after `restaurant`, which read the version. */
   async menuReply(r: Restaurant, open: boolean): Promise<Buffer> {
-    await this.#check();
     const key = `${r.id}:${open ? 1 : 0}`;
     const hit = this.#menus.get(key);
     if (hit && this.#fresh(hit.at)) return hit.body;
