@@ -181,10 +181,20 @@ eachBackend('operator back office', (newStore) => {
       expect((await op('/restaurants', body, { origin: 'https://evil.example' }))[0]).toBe(403);
       expect((await op('/restaurants', body, { 'sec-fetch-site': 'cross-site' }))[0]).toBe(403);
       expect((await op('/restaurants', body, { origin: 'http://kudong.test', host: 'kudong.test' }))[0]).toBe(200);
-      for (const path of ['/restaurants/99999999999', '/restaurants/0', '/restaurants/1x', '/dishes/-1'])
+      for (const path of [
+        '/restaurants/99999999999',
+        '/restaurants/9999999999',
+        '/dishes/2147483648',
+        '/restaurants/0',
+        '/restaurants/1x',
+        '/dishes/-1',
+      ])
         expect((await op(path, { version: 1, name: 'x' }))[0]).toBe(400);
       expect((await op('/restaurants/999999', { version: 1, name: 'x' }))[0]).toBe(404);
       expect((await op('/restaurants/999999/menu'))[0]).toBe(404);
+      for (const path of ['/restaurants/9999999999/menu', '/restaurants/9999999999/menu.csv', '/categories/9999999999/dishes/order'])
+        expect((await op(path, path.endsWith('order') ? { ids: [] } : undefined))[0]).toBe(400);
+      expect((await op('/restaurants/1/dishes', { category_id: 2147483648, name: 'x', price_cents: 1, int_no: 1 }))[0]).toBe(400);
     });
   });
 

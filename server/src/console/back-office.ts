@@ -25,7 +25,8 @@ import {
 } from '../repos/back-office.js';
 import type { DeliveryRules } from '../repos/restaurants.js';
 
-const id = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+// Up to nine digits: every such id fits the databases' integer columns.
+const id = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
 const params = (...names: string[]) => ({ type: 'object', required: names, properties: Object.fromEntries(names.map((n) => [n, id])) });
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 const intId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
