@@ -71,7 +71,7 @@ describe('screens and tab shell', () => {
     await screen(page, 'tab.profile').waitFor();
     await page.getByRole('button', { name: '关于我们' }).click();
     await screen(page, 'tab.about').waitFor();
-    await expect(screen(page, 'tab.about').innerText()).resolves.toContain('版本号: v-1.1.7');
+    await expect.poll(() => screen(page, 'tab.about').innerText()).toContain('版本号: v-1.1.7');
     // the customer-service number is a tap to call
     await expect(screen(page, 'tab.about').getByRole('link', { name: '555-010-4321' }).getAttribute('href')).resolves.toBe(
       'tel:5550104321',
@@ -115,6 +115,38 @@ describe('screens and tab shell', () => {
     }
     await settled(page);
     await shot(page, 'nav-reloaded-back-at-root');
+    await page.context().close();
+  });
+
+  it('a reload on checkout keeps the address, the delivery type and the note chosen for the cart', async () => {
+    const page = await phonePage(browser);
+    await page.goto(baseURL());
+    await signIn(page, demo);
+    await page.getByRole('button', { name: '点餐' }).click();
+    await screen(page, 'tab.order').getByRole('button', { name: '金龙酒家' }).click();
+    const menu = screen(page, 'tab.ordermenu');
+    await menu.getByText('金龙烧鹅').click();
+    await menu.getByText('蜜汁叉烧').click();
+    await menu.getByRole('button', { name: /结账/ }).click();
+    await page
+      .getByRole('dialog', { name: '美食清单' })
+      .getByRole('button', { name: /税后小计/ })
+      .click();
+    const checkout = screen(page, 'tab.ordercheckout');
+    await expect.poll(() => checkout.getByLabel('地址:').locator('option').count()).toBeGreaterThan(0);
+    await checkout.getByLabel('地址:').selectOption({ index: 1 });
+    const chosen = await checkout.getByLabel('地址:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);
+    await expect.poll(() => checkout.getByText('运费:').locator('..').innerText()).toMatch(/\$\d+\.\d\d/);
+    const fee = await checkout.getByText('运费:').locator('..').innerText();
+    await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，不要香菜');
+    await page.reload();
+    await checkout.waitFor();
+    await expect
+      .poll(() => checkout.getByLabel('地址:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent))
+      .toBe(chosen);
+    await expect(checkout.getByLabel('还有什么要嘱咐的:').inputValue()).resolves.toBe('少辣，不要香菜');
+    await expect.poll(() => checkout.getByText('运费:').locator('..').innerText()).toBe(fee);
+    await shot(page, 'nav-reloaded-checkout-kept');
     await page.context().close();
   });
 

@@ -8,6 +8,19 @@ export interface TextStore {
 /** Device-store keys that carry the ordering flow across screens and restarts. */
 export const KEYS = { uid: 'sv_uid', last: 'sv_last', rid: 'sv_rid', dishes: 'sa_dishes', order: 'userOrder' } as const;
 
+/** The checkout screen's choices for the handed-over cart, so a reload of the page does not lose them. */
+export const DRAFT_KEY = 'sv_checkout';
+
+/** What checkout keeps of its choices; valid only for the cart it was made for. */
+export interface CheckoutDraft {
+  /** The handed-over SavedOrder text the choices belong to. */
+  order: string;
+  addr?: { uaid: string | number; [field: string]: unknown };
+  dltype?: number;
+  selected?: number;
+  comment?: string;
+}
+
 /**
  * The whole number at the start of a text, else null.
  * Only digits count: " 12" and "-3" give null (ids are never negative or padded);
@@ -46,6 +59,7 @@ export function createOrderFlow(store: TextStore) {
   const dropChoice = () => {
     store.remove(KEYS.rid);
     store.remove(KEYS.dishes);
+    store.remove(DRAFT_KEY);
   };
   return {
     /** Accepted user-name sign-in: records the user and forgets the previous choice. */
@@ -110,6 +124,24 @@ export function createOrderFlow(store: TextStore) {
     /** Hands the SavedOrder's JSON text to checkout. */
     saveOrderText(json: string): void {
       store.set(KEYS.order, json);
+      store.remove(DRAFT_KEY);
+    },
+    /** Keeps checkout's choices for the cart handed over now. */
+    saveDraft(draft: Omit<CheckoutDraft, 'order'>): void {
+      const order = store.get(KEYS.order);
+      if (order !== null) store.set(DRAFT_KEY, JSON.stringify({ ...draft, order }));
+    },
+    /** Checkout's kept choices when they belong to the cart handed over now; null otherwise. */
+    checkoutDraft(): CheckoutDraft | null {
+      const text = store.get(DRAFT_KEY);
+      if (text === null) return null;
+      try {
+        const d = JSON.parse(text) as Partial<CheckoutDraft> | null;
+        if (typeof d !== 'object' || d === null || d.order !== store.get(KEYS.order)) return null;
+        return d as CheckoutDraft;
+      } catch {
+        return null;
+      }
     },
     /** The last handed-over SavedOrder's JSON text; null when none. */
     orderText(): string | null {

@@ -334,3 +334,35 @@ describe('pickers on a phone', () => {
     expect(calls).toEqual([true, false]);
   });
 });
+
+describe('a screen built anew for the same cart (a reload of the page)', () => {
+  it('gets back the address, the delivery type and the note, and quotes the fee again', async () => {
+    const { t, vm } = open({ total: 40 });
+    await flush();
+    vm.uaidChange(vm.address.value![1]!);
+    pickType(vm, 2);
+    vm.state.comment = '少辣';
+    await flush();
+    const again = OrderCheckoutCtrl(t.ctx);
+    await flush();
+    expect(again.state).toMatchObject({ uaid: '8', dltype: 2, comment: '少辣', select: { selected_dltype: 2 } });
+    expect(again.state.selected_addr).toEqual(ADDRS[1]);
+    expect(again.view.value.fee).toBe(FEE_TBD);
+  });
+
+  it.each<[string, (t: ReturnType<typeof createTestApp>) => void]>([
+    ['another cart handed over', (t) => t.ctx.orderFlow.saveOrderText(JSON.stringify({ dishes: [], total: 40 }))],
+    ['the order accepted', (t) => t.ctx.orderFlow.orderAccepted()],
+    ['sign-out', (t) => t.ctx.orderFlow.signedOut()],
+  ])('starts fresh after %s', async (_, act) => {
+    const { t, vm } = open({ total: 40 });
+    await flush();
+    vm.uaidChange(vm.address.value![0]!);
+    vm.state.comment = '少辣';
+    await flush();
+    act(t);
+    const again = OrderCheckoutCtrl(t.ctx);
+    expect(again.state.uaid).toBeUndefined();
+    expect(again.state.comment).toBeUndefined();
+  });
+});

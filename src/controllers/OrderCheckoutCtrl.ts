@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { addMoney, afterTax, subMoney, toCents } from '../app/money';
 import type { AddressRecord } from '../services/AddressService';
@@ -8,7 +8,7 @@ import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState } from '
 export const DELIVERY_MIN = 30;
 
 /** The checkout screen: dishes, address and delivery type, the amounts, the note and the order. */
-export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'AddressService' | 'loading' | 'platform' | 'nav'>) {
+export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'AddressService' | 'loading' | 'platform' | 'nav' | 'orderFlow'>) {
   const state = reactive<CheckoutState>({ select: {} });
   const saved = ctx.OrderService.get_order();
   state.dishes = saved?.dishes ?? [];
@@ -25,6 +25,26 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
   const deliChange = () => {
     if (state.uaid !== undefined) ctx.OrderService.delifee(state);
   };
+  // After a reload of the page the screen is built anew: the choices made for this cart come back.
+  const draft = ctx.orderFlow.checkoutDraft();
+  if (draft) {
+    if (typeof draft.comment === 'string') state.comment = draft.comment;
+    if (draft.addr && (typeof draft.addr.uaid === 'number' || typeof draft.addr.uaid === 'string')) {
+      state.selected_addr = { ...(draft.addr as AddressRecord) };
+      state.uaid = draft.addr.uaid;
+    }
+    const known = (v: unknown): v is number => state.select.delitypes?.some((t) => t.value === v) ?? false;
+    if (delivers() && known(draft.selected)) {
+      state.select.selected_dltype = draft.selected;
+      if (known(draft.dltype)) state.dltype = draft.dltype;
+      deliChange();
+    }
+  }
+  watch(
+    () => [state.selected_addr, state.dltype, state.select.selected_dltype, state.comment] as const,
+    ([addr, dltype, selected, comment]) => ctx.orderFlow.saveDraft({ addr, dltype, selected, comment }),
+  );
+
   const keyboardBar = (visible: boolean) => void ctx.platform.keyboard?.setAccessoryBarVisible(visible).catch(() => undefined);
 
   return {
