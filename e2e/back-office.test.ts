@@ -101,6 +101,37 @@ describe('operator back office', () => {
     await screen(app, 'tab.ordermenu').getByText('剁椒鱼头（已售完）').waitFor();
   });
 
+  it('imports a menu file after listing what it would change, the Chinese names intact', async () => {
+    const name = `导入${Date.now().toString(36).slice(-4)}`;
+    const { rid } = await consoleApi('POST', '/console/api/restaurants', {
+      name,
+      addr: '500 Queen St W, Toronto',
+      hours: Array(7).fill(''),
+    });
+    const op = await consolePage(1280, 800);
+    await op.locator('#rlist button', { hasText: name }).click();
+    await op.locator('#csv-file').setInputFiles({
+      name: 'menu.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('\ufeffcategory,int_no,name,price,status\n面食,1,"牛肉面, 大碗",15.5,在售\n', 'utf8'),
+    });
+    await op.getByRole('button', { name: '预览改动' }).click();
+    await op.getByText('将有 2 项改动：').waitFor();
+    await expect
+      .poll(() => op.locator('#csv-changes li').allTextContents())
+      .toEqual(['新分类 面食', '新菜品 #1 牛肉面, 大碗 $15.50（面食）']);
+    expect((await consoleApi('GET', `/console/api/restaurants/${rid}/menu`)).categories).toEqual([]);
+    await op.getByRole('button', { name: '确认导入' }).click();
+    await op.getByText('已导入 2 项改动').waitFor();
+    await op.getByLabel('菜名 牛肉面, 大碗').waitFor();
+    // The byte-order mark stays, so spreadsheet programs read the file as UTF-8.
+    const exported = await op.evaluate(
+      async (url) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(await (await fetch(url)).arrayBuffer()),
+      `/console/api/restaurants/${rid}/menu.csv`,
+    );
+    expect(exported).toBe('\ufeffcategory,int_no,name,price,status\n面食,1,"牛肉面, 大碗",15.50,在售\n');
+  });
+
   it.each([
     [1280, 800],
     [390, 844],
