@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KEYS, createOrderFlow, readInt, type TextStore } from './orderFlow';
+import { KEYS, createOrderFlow, type TextStore } from './orderFlow';
+import { readInt } from '../domain/ids';
 
 function memoryStore(initial: Record<string, string> = {}): TextStore & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial));

@@ -1,3 +1,6 @@
+import { readInt } from '../domain/ids';
+import type { ReorderDish } from '../domain/menuModel';
+
 /** The device store as the order flow needs it: synchronous text keys and values. */
 export interface TextStore {
   get(key: string): string | null;
@@ -19,26 +22,6 @@ export interface CheckoutDraft {
   dltype?: number;
   selected?: number;
   comment?: string;
-}
-
-/**
- * The whole number at the start of a text, else null.
- * Only digits count: " 12" and "-3" give null (ids are never negative or padded);
- * digits past the safe-integer range give null rather than a different id.
- */
-export function readInt(text: string | null | undefined): number | null {
-  if (typeof text !== 'string') return null;
-  const digits = /^\d+/.exec(text);
-  if (!digits) return null;
-  const n = Number(digits[0]);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** One dish of the re-order list, as the tracking reply gave it. */
-export interface ReorderDish {
-  ds_id: unknown;
-  amount: unknown;
-  [k: string]: unknown;
 }
 
 // Ids from replies are stored as text; anything that is not a number or text stores nothing

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/types';
 import { config as defaultConfig, type Config } from './config';
-import type { AppContext, Clock } from './context';
+import type { AppContext } from './context';
+import type { AppDeps, Clock } from './deps';
+import { createSignal } from './signal';
 import { createDialogLayer, type DialogLayer } from './dialogs';
 import { createNavigator, type LocationPort } from './navigator';
 import { createOrderFlow } from './orderFlow';
@@ -95,7 +97,7 @@ export function createRoot(o: RootOptions): Root {
   });
   const api: Api = createApi(http, cfg.API_URL);
 
-  const ctx = {
+  const deps: AppDeps = {
     config: cfg,
     platform,
     store: platform.store,
@@ -109,15 +111,22 @@ export function createRoot(o: RootOptions): Root {
     nav,
     clock,
     go_back: () => nav.back(),
+  };
+  // Features meet only through signals: checkout does not know the tracking list.
+  const orderAnswered = createSignal();
+  const HistoryService = createHistoryService(deps);
+  orderAnswered.on(() => clock.setTimeout(() => HistoryService.scroll_refresh(), 200));
+  const ctx: AppContext = {
+    ...deps,
     SystemService: createSystemService({ orderFlow, auth, goName: (n) => nav.goName(n), clearAll: () => nav.clearAll() }),
+    LoginService: createLoginService(deps),
+    RRService: createRRService(deps),
+    OrderService: createOrderService({ ...deps, orderAnswered }),
+    HistoryService,
+    AddressService: createAddressService(deps),
+    OrderDetailService: createOrderDetailService(deps),
     rerenderHeader,
-  } as AppContext;
-  ctx.LoginService = createLoginService(ctx);
-  ctx.RRService = createRRService(ctx);
-  ctx.OrderService = createOrderService(ctx);
-  ctx.HistoryService = createHistoryService(ctx);
-  ctx.AddressService = createAddressService(ctx);
-  ctx.OrderDetailService = createOrderDetailService(ctx);
+  };
 
   const navHook = (path: string) => {
     ctx.rerenderHeader();

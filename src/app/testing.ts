@@ -1,7 +1,7 @@
 import { createFakePlatform } from '../platform/fake';
 import { memoryLocation } from './navigator';
 import { createRoot } from './root';
-import type { Clock } from './context';
+import type { Clock } from './deps';
 import type { Config } from './config';
 import { config } from './config';
 import type { HostKind } from '../platform/types';

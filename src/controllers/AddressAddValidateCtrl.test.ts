@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { AddressAddValidateCtrl, heldValue, type FormField } from './AddressAddValidateCtrl';
-import { NOT_FOUND } from '../app/geocode';
+import { NOT_FOUND } from '../domain/geocode';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
-import { dateToISO } from '../app/dateToISO';
-import { formatMoney } from '../app/money';
-import { formatMediumDate, formatTime12, formatYmd } from '../app/formatDate';
+import { dateToISO } from '../domain/dateToISO';
+import { formatMoney } from '../domain/money';
+import { formatMediumDate, formatTime12, formatYmd } from '../domain/formatDate';
 import { missingDishes, type HistoryState, type PastOrder } from '../services/HistoryService';
 
 /** How often the tracking screen asks again while it shows. */

@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../app/context';
-import { addMoney, afterTax, subMoney, toCents } from '../app/money';
+import { addMoney, afterTax, subMoney, toCents } from '../domain/money';
 import type { AddressRecord } from '../services/AddressService';
 import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState } from '../services/orderCheckout';
 

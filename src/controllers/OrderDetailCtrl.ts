@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
-import { dateToISO } from '../app/dateToISO';
-import { formatMediumDate, formatTime12, formatYmd } from '../app/formatDate';
-import { formatMoney, times, toCents } from '../app/money';
+import { dateToISO } from '../domain/dateToISO';
+import { formatMediumDate, formatTime12, formatYmd } from '../domain/formatDate';
+import { formatMoney, times, toCents } from '../domain/money';
 import { FEE_TBD } from '../services/orderCheckout';
 import { statusLine, type StatusLine } from '../services/HistoryService';
 import type { Receipt, ReceiptState } from '../services/OrderDetailService';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
-import { isDish, type DishRow } from '../app/menuModel';
+import { isDish, type DishRow } from '../domain/menuModel';
 import { categoryAt, HIGHLIGHT, lastShownCategory, OrderMenuCtrl, openState, type MenuLayoutPort } from './OrderMenuCtrl';
 
 const dish = (ds_id: number, price: unknown, ds_name = 'Dish ' + ds_id) => ({ ds_id, price, ds_name, status: 1, int_no: ds_id });

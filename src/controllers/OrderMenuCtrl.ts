@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
-import { addDish, decDish, emptyCart, type DishRow, type MenuRow } from '../app/menuModel';
+import { addDish, decDish, emptyCart, type DishRow, type MenuRow } from '../domain/menuModel';
 import type { MenuState } from '../services/RRService';
 
 /** Layout facts and moves the menu template lends its controller. */

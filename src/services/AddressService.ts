@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
-import type { AppContext } from '../app/context';
+import type { AppDeps } from '../app/deps';
 import { resultOf } from './request';
-import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../app/geocode';
+import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../domain/geocode';
 
 /** One delivery address of the customer, as the ordering service keeps it. */
 export interface AddressRecord {
@@ -63,15 +63,18 @@ const TESTED = ['name', 'tel', 'city', 'postal', 'addr'] as const;
 
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** What AddressService uses of the app-wide objects. */
+export type AddressServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'go_back' | 'loading' | 'noNetwork'>;
+
 /** Builds the app-wide AddressService. */
-export function createAddressService(ctx: AppContext): AddressServiceApi {
+export function createAddressService(deps: AddressServiceDeps): AddressServiceApi {
   const address = ref<AddressRecord[] | undefined>(undefined);
   const listeners = new Set<() => void>();
 
   return {
     address,
     all(caller) {
-      void ctx.api.get('MobAddress/addresslist', {
+      void deps.api.get('MobAddress/addresslist', {
         success(body) {
           // entries that are no record would break every screen that lists them
           if (resultOf(body) === 1 && Array.isArray(body.address)) address.value = body.address.filter(isRecord) as AddressRecord[];
@@ -79,49 +82,49 @@ export function createAddressService(ctx: AppContext): AddressServiceApi {
           listeners.forEach((fn) => fn());
         },
         failure() {
-          ctx.noNetwork();
-          ctx.loading.hideLoading();
+          deps.noNetwork();
+          deps.loading.hideLoading();
         },
         complete() {
-          ctx.loading.hideLoading();
+          deps.loading.hideLoading();
         },
       });
     },
     addr_delete(record) {
-      void ctx.api.post('MobAddress/Addressupdate', { uaid: record.uaid, del: '1' }, { failure: () => ctx.noNetwork() });
+      void deps.api.post('MobAddress/Addressupdate', { uaid: record.uaid, del: '1' }, { failure: () => deps.noNetwork() });
     },
     async validate(form) {
       const a = form.addr;
       if (TESTED.some((f) => a[f] === undefined)) {
-        ctx.alerts.alert(FORM_ALERT).catch(() => undefined);
-        ctx.loading.hideLoading();
+        deps.alerts.alert(FORM_ALERT).catch(() => undefined);
+        deps.loading.hideLoading();
         return;
       }
       form.typed_postal = a.postal;
       a.postal = undefined;
-      const { base, key } = ctx.config.geocoder;
+      const { base, key } = deps.config.geocoder;
       const url = geocodeUrl(base, key, geocodeParam(a.addr!, a.city!));
       // The geocoder is not the ordering service: plain fetch, no credential headers.
       // A geocoder that never answers must not leave the overlay up for good.
       const ctl = new AbortController();
-      const timer = ctx.clock.setTimeout(() => ctl.abort(), ctx.config.requestTimeoutMs);
+      const timer = deps.clock.setTimeout(() => ctl.abort(), deps.config.requestTimeoutMs);
       const answer = await lookupAddress((u, init) => globalThis.fetch(u, init), url, ctl.signal);
-      ctx.clock.clearTimeout(timer);
+      deps.clock.clearTimeout(timer);
       if (!answer) {
         // no answer is no verdict on the address: the form stays as typed
         a.postal = form.typed_postal;
-        ctx.noNetwork();
-        ctx.loading.hideLoading();
+        deps.noNetwork();
+        deps.loading.hideLoading();
         return;
       }
       applyGeocode(a, answer);
       form.modal_open = true;
-      ctx.loading.hideLoading();
+      deps.loading.hideLoading();
     },
     create(form) {
       return new Promise<boolean>((resolve) => {
         form.addr.addr = form.addr.address;
-        void ctx.api.post(
+        void deps.api.post(
           'MobAddress/Addresscreate',
           { ...form.addr },
           {
@@ -129,16 +132,16 @@ export function createAddressService(ctx: AppContext): AddressServiceApi {
               if (resultOf(body) === 1) form.result = 1;
             },
             failure() {
-              ctx.noNetwork();
-              ctx.loading.hideLoading();
+              deps.noNetwork();
+              deps.loading.hideLoading();
               resolve(false);
             },
             complete() {
               if (form.result === 1) {
                 form.modal_open = false;
-                ctx.go_back();
+                deps.go_back();
               }
-              ctx.loading.hideLoading();
+              deps.loading.hideLoading();
               resolve(true);
             },
           },

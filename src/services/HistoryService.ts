@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import type { ReorderDish } from '../app/orderFlow';
+import type { AppDeps } from '../app/deps';
+import type { ReorderDish } from '../domain/menuModel';
 import type { Body } from './request';
 
 /** The current order as the screen holds it: `rrname`/`uaddr` already cut, `rrarea` added. */
@@ -116,8 +116,11 @@ export interface HistoryServiceApi {
 /** Handle of the tracking screen's scroll area. */
 export const HISTORY_SCROLL = 'history_scroll';
 
+/** What HistoryService uses of the app-wide objects. */
+export type HistoryServiceDeps = Pick<AppDeps, 'api' | 'auth' | 'clock' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'>;
+
 /** Builds the app-wide HistoryService. */
-export function createHistoryService(ctx: AppContext): HistoryServiceApi {
+export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceApi {
   const controls = new Map<string, PullControl>();
 
   function take(state: HistoryState, body: Body) {
@@ -134,24 +137,24 @@ export function createHistoryService(ctx: AppContext): HistoryServiceApi {
 
   return {
     load(state, mode) {
-      void ctx.api.post(
+      void deps.api.post(
         'MobOrder/historylist',
-        { uid: ctx.orderFlow.uidText(), channel: ctx.auth.getChannel() ?? null },
+        { uid: deps.orderFlow.uidText(), channel: deps.auth.getChannel() ?? null },
         {
           success(body) {
             take(state, body);
-            if (mode === 1) ctx.clock.setTimeout(() => controls.get(HISTORY_SCROLL)?.complete(), 1000);
+            if (mode === 1) deps.clock.setTimeout(() => controls.get(HISTORY_SCROLL)?.complete(), 1000);
           },
           failure() {
-            ctx.noNetwork();
-            ctx.loading.hideLoading();
+            deps.noNetwork();
+            deps.loading.hideLoading();
             // the pull ends with the alert; the content stays, and a new pull asks again
             if (mode === 1) controls.get(HISTORY_SCROLL)?.complete();
           },
           complete() {
-            ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1500);
+            deps.clock.setTimeout(() => deps.loading.hideLoading(), 1500);
             if (!state.current) return;
-            state.updated = ctx.clock.now();
+            state.updated = deps.clock.now();
             const line = statusLine(state.current.status);
             if (line) state.status = line;
           },
@@ -160,10 +163,10 @@ export function createHistoryService(ctx: AppContext): HistoryServiceApi {
     },
     recover(state) {
       // a reply without a list stores none, so the menu starts with an empty cart
-      ctx.orderFlow.setReorder(state.rid, state.available);
+      deps.orderFlow.setReorder(state.rid, state.available);
       const rid = text(state.rid);
       // without an id the path would name no screen and land on the sign-in screen
-      if (rid) ctx.nav.go('/tab/order/menu/' + encodeURIComponent(rid));
+      if (rid) deps.nav.go('/tab/order/menu/' + encodeURIComponent(rid));
     },
     scroll_refresh() {
       controls.get(HISTORY_SCROLL)?.start();

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppDeps } from '../app/deps';
 import { resultOf, type Body } from './request';
 
 /** The sign-in form: the texts as typed, and the values the input rules leave (absent: no value). */
@@ -67,42 +67,48 @@ function tokenOf(body: Body): string | null {
   return null;
 }
 
+/** What LoginService uses of the app-wide objects. */
+export type LoginServiceDeps = Pick<
+  AppDeps,
+  'alerts' | 'api' | 'auth' | 'config' | 'dialogs' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'
+>;
+
 /** Builds the app-wide LoginService. */
-export function createLoginService(ctx: AppContext): LoginServiceApi {
+export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
   const quiet = (p: Promise<void>) => void p.catch(() => undefined);
 
   return {
     login(form) {
       const { username, password } = form.login;
       if (!username || !password) {
-        quiet(ctx.alerts.alert(FILL_IN));
-        ctx.loading.hideLoading();
+        quiet(deps.alerts.alert(FILL_IN));
+        deps.loading.hideLoading();
         return Promise.resolve();
       }
       form.result = null;
-      return ctx.api.post(
+      return deps.api.post(
         'MobLogin/login',
-        { username, password, version: ctx.config.version },
+        { username, password, version: deps.config.version },
         {
           success(body) {
             form.result = resultOf(body);
             if (form.result !== 1) return;
             const token = tokenOf(body);
-            if (token) ctx.auth.setToken(token);
-            ctx.orderFlow.signedIn(body.uid);
+            if (token) deps.auth.setToken(token);
+            deps.orderFlow.signedIn(body.uid);
           },
           complete() {
-            if (form.result !== 1) quiet(ctx.alerts.alert('用户名和密码不匹配'));
+            if (form.result !== 1) quiet(deps.alerts.alert('用户名和密码不匹配'));
             else {
               // the sign-in screen stays built behind the shell: do not leave the password in it
               form.text.password = '';
-              ctx.nav.go('/tab/history');
+              deps.nav.go('/tab/history');
             }
-            ctx.loading.hideLoading();
+            deps.loading.hideLoading();
           },
           failure() {
-            ctx.noNetwork();
-            ctx.loading.hideLoading();
+            deps.noNetwork();
+            deps.loading.hideLoading();
           },
         },
       );
@@ -111,14 +117,14 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
     register(form) {
       const message = registerMessage(form.register);
       if (message) {
-        quiet(ctx.alerts.alert(message));
-        ctx.loading.hideLoading();
+        quiet(deps.alerts.alert(message));
+        deps.loading.hideLoading();
         return Promise.resolve();
       }
       const { username, password, email } = form.register;
       form.result = null;
       form.message = '';
-      return ctx.api.post(
+      return deps.api.post(
         'MobLogin/register',
         { username, password, email },
         {
@@ -127,13 +133,13 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
             if (form.result === 2) form.message = text(body.errorcontent);
           },
           complete() {
-            if (form.result === 1) quiet(ctx.alerts.alert('成功'));
-            else if (form.result === 2) quiet(ctx.alerts.alert(form.message));
-            ctx.loading.hideLoading();
+            if (form.result === 1) quiet(deps.alerts.alert('成功'));
+            else if (form.result === 2) quiet(deps.alerts.alert(form.message));
+            deps.loading.hideLoading();
           },
           failure() {
-            ctx.noNetwork();
-            ctx.loading.hideLoading();
+            deps.noNetwork();
+            deps.loading.hideLoading();
           },
         },
       );
@@ -142,7 +148,7 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
     forget(form, mode) {
       const email = form.forget.email;
       if (!email) return Promise.resolve();
-      return ctx.api.post(
+      return deps.api.post(
         'MobLogin/forget',
         { email, mode },
         {
@@ -152,14 +158,14 @@ export function createLoginService(ctx: AppContext): LoginServiceApi {
           },
           complete() {
             if (form.result === 1) {
-              void ctx.dialogs.popup({ title: '成功', body: '请检查相关邮箱并进行处理', button: '了解' }).then(() => {
+              void deps.dialogs.popup({ title: '成功', body: '请检查相关邮箱并进行处理', button: '了解' }).then(() => {
                 // a late reply must not send a user who has moved on back to the sign-in screen
-                if (ctx.nav.state.value.current?.name === 'forget') ctx.nav.goName('login');
+                if (deps.nav.state.value.current?.name === 'forget') deps.nav.goName('login');
               });
-            } else if (form.result === 2) quiet(ctx.alerts.alert(form.errorcontent));
+            } else if (form.result === 2) quiet(deps.alerts.alert(form.errorcontent));
           },
           failure() {
-            ctx.noNetwork();
+            deps.noNetwork();
           },
         },
       );

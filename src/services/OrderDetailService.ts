@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppDeps } from '../app/deps';
 import { resultOf, type Body } from './request';
 
 /** What the tracking screen already shows of an order: the card's fields or a past-order row's. */
@@ -99,8 +99,11 @@ export interface OrderDetailServiceApi {
   detail(state: ReceiptState): void;
 }
 
+/** What OrderDetailService uses of the app-wide objects. */
+export type OrderDetailServiceDeps = Pick<AppDeps, 'api' | 'nav' | 'noNetwork'>;
+
 /** Builds the app-wide OrderDetailService. */
-export function createOrderDetailService(ctx: Pick<AppContext, 'api' | 'nav' | 'noNetwork'>): OrderDetailServiceApi {
+export function createOrderDetailService(deps: OrderDetailServiceDeps): OrderDetailServiceApi {
   // only the latest hand-over is kept: the receipt screen takes it as it is built
   let handed: { oid: string; summary: OrderSummary } | undefined;
 
@@ -110,7 +113,7 @@ export function createOrderDetailService(ctx: Pick<AppContext, 'api' | 'nav' | '
       // without an id the path would name no screen and land on the sign-in screen
       if (!oid) return;
       handed = { oid, summary: { ...summary } };
-      ctx.nav.goName('tab.orderdetail', { oid });
+      deps.nav.goName('tab.orderdetail', { oid });
     },
     take(oid) {
       const hit = handed?.oid === oid ? handed.summary : undefined;
@@ -120,7 +123,7 @@ export function createOrderDetailService(ctx: Pick<AppContext, 'api' | 'nav' | '
     detail(state) {
       state.loading = true;
       const oid = /^\d{1,15}$/.test(state.oid) ? Number(state.oid) : state.oid;
-      void ctx.api.post(
+      void deps.api.post(
         'MobOrder/orderdetail',
         { oid },
         {
@@ -132,7 +135,7 @@ export function createOrderDetailService(ctx: Pick<AppContext, 'api' | 'nav' | '
             state.loading = false;
             state.unavailable = !state.receipt;
             // no reply at all is the network; a service that answers with an error has no receipts
-            if (reply.status === null) ctx.noNetwork();
+            if (reply.status === null) deps.noNetwork();
           },
           complete() {
             state.loading = false;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
-import { emptyCart, isDish } from '../app/menuModel';
+import { emptyCart, isDish } from '../domain/menuModel';
 import type { MenuState, RestaurantListState } from './RRService';
 
 const menuReply = (over: Record<string, unknown> = {}) => ({

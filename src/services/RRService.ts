@@ -1,7 +1,15 @@
 import { markRaw, shallowReactive } from 'vue';
-import type { AppContext } from '../app/context';
-import { addDish, reorder, sorting_menu, type CartModel, type DishRow, type HeaderRow, type MenuRow } from '../app/menuModel';
-import type { ReorderDish } from '../app/orderFlow';
+import type { AppDeps } from '../app/deps';
+import {
+  addDish,
+  reorder,
+  sorting_menu,
+  type CartModel,
+  type DishRow,
+  type HeaderRow,
+  type MenuRow,
+  type ReorderDish,
+} from '../domain/menuModel';
 import { resultOf } from './request';
 
 /** One restaurant of the list reply; only `rid` is read. */
@@ -67,32 +75,35 @@ const TITLE = '阿西吧 #_#!';
 const list = (v: unknown): RestaurantEntry[] =>
   Array.isArray(v) ? v.filter((e): e is RestaurantEntry => typeof e === 'object' && e !== null) : [];
 
+/** What RRService uses of the app-wide objects. */
+export type RRServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'loading' | 'orderFlow'>;
+
 /** Builds the app-wide RRService. */
-export function createRRService(ctx: AppContext): RRServiceApi {
+export function createRRService(deps: RRServiceDeps): RRServiceApi {
   const group = (open: 0 | 1, rrs: RestaurantEntry[]): RestaurantGroup => ({
     type: open,
     open,
     desc: open ? '营业中' : '尚未营业',
     rrs,
-    img_url: ctx.config.imageBase,
+    img_url: deps.config.imageBase,
   });
 
   const api: RRServiceApi = {
     rrlist(state) {
-      void ctx.api.get('MobOrder/Rrlist', {
+      void deps.api.get('MobOrder/Rrlist', {
         success(body) {
           if (resultOf(body) !== 1) return;
           state.restaurant_open = group(1, list(body.open));
           state.restaurant_close = group(0, list(body.close));
         },
         failure() {
-          ctx.alerts.alert('没有网络连接了,下拉刷新一下吧~', TITLE).catch(() => undefined);
-          ctx.loading.hideLoading();
+          deps.alerts.alert('没有网络连接了,下拉刷新一下吧~', TITLE).catch(() => undefined);
+          deps.loading.hideLoading();
           state.pull?.complete();
         },
         complete() {
-          ctx.clock.setTimeout(() => {
-            ctx.loading.hideLoading();
+          deps.clock.setTimeout(() => {
+            deps.loading.hideLoading();
             state.pull?.complete();
           }, 1000);
         },
@@ -100,14 +111,14 @@ export function createRRService(ctx: AppContext): RRServiceApi {
     },
 
     gotoRR(rid) {
-      ctx.orderFlow.chooseRestaurant(rid);
+      deps.orderFlow.chooseRestaurant(rid);
     },
 
     rrmenu(state, screen) {
-      const reorderDishes = ctx.orderFlow.reorderList();
-      const rid = ctx.orderFlow.ridText();
+      const reorderDishes = deps.orderFlow.reorderList();
+      const rid = deps.orderFlow.ridText();
       state.load = 'pending';
-      void ctx.api.post(
+      void deps.api.post(
         'MobOrder/Rrmenu',
         { rid },
         {
@@ -127,11 +138,11 @@ export function createRRService(ctx: AppContext): RRServiceApi {
           },
           failure() {
             state.load = 'failed';
-            ctx.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
-            ctx.loading.hideLoading();
+            deps.alerts.alert('没有网络连接了', TITLE).catch(() => undefined);
+            deps.loading.hideLoading();
           },
           complete() {
-            ctx.clock.setTimeout(() => ctx.loading.hideLoading(), 1000);
+            deps.clock.setTimeout(() => deps.loading.hideLoading(), 1000);
           },
         },
       );

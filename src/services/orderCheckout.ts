@@ -1,9 +1,10 @@
-import type { AppContext } from '../app/context';
-import { readInt } from '../app/orderFlow';
+import type { AppDeps } from '../app/deps';
+import type { Signal } from '../app/signal';
+import { readInt } from '../domain/ids';
 import { resultOf } from './request';
-import { addMoney, afterTax, formatMoney, toCents } from '../app/money';
+import { addMoney, afterTax, formatMoney, toCents } from '../domain/money';
 import type { AddressRecord } from './AddressService';
-import type { CartLine } from '../app/menuModel';
+import type { CartLine } from '../domain/menuModel';
 
 /** One cart line as the order reads it (the stored form's `menu_dish` is not read). */
 export type OrderLine = Omit<CartLine, 'menu_dish'>;
@@ -113,8 +114,14 @@ const fee = (v: unknown): number | undefined => {
   return c === null || c < 0 ? undefined : c / 100;
 };
 
+/** What orderCheckout uses of the app-wide objects. */
+export type CheckoutOpsDeps = Pick<AppDeps, 'alerts' | 'api' | 'auth' | 'config' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'> & {
+  /** Raised when checkout has its answer, accepted or not: the tracking list refreshes. */
+  orderAnswered: Pick<Signal, 'emit'>;
+};
+
 /** Builds the fee and order operations of OrderService. */
-export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
+export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
   let asked = 0;
   // One key per submission of a handed-over cart: every retry of it sends the same key, so the
   // service stores it once even when an earlier reply was lost.
@@ -130,10 +137,10 @@ export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
       }
       state.dlexp = undefined;
       state.quote = 'asking';
-      const body = { rid: ctx.orderFlow.ridInt(), uaid: readInt(String(state.uaid)) };
+      const body = { rid: deps.orderFlow.ridInt(), uaid: readInt(String(state.uaid)) };
       // only the latest request speaks: the user may have changed the type or address meanwhile
       const latest = () => state.quoting === id;
-      void ctx.api.post('MobOrder/calcdeli', body, {
+      void deps.api.post('MobOrder/calcdeli', body, {
         success(b) {
           if (!latest()) return;
           state.result = resultOf(b);
@@ -143,34 +150,34 @@ export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
         },
         failure() {
           if (latest()) state.quote = 'failed';
-          ctx.noNetwork();
+          deps.noNetwork();
         },
         complete() {
           if (!latest() || state.quote || state.result !== 0) return;
-          ctx.alerts.alert(BEYOND_RANGE).catch(() => undefined);
+          deps.alerts.alert(BEYOND_RANGE).catch(() => undefined);
           // set by the program: no change event, so `dltype` stays 1
           state.select.selected_dltype = 2;
         },
       });
     },
     checkout(state) {
-      const stored = ctx.orderFlow.orderText();
+      const stored = deps.orderFlow.orderText();
       if (!key || key.order !== stored) key = { order: stored, value: newSubmissionKey() };
       const submission = key;
       const lines = storedLines(stored) ?? state.dishes ?? [];
       state.dltype = state.select.selected_dltype;
       const body: Record<string, unknown> = {
-        rid: ctx.orderFlow.ridInt(),
+        rid: deps.orderFlow.ridInt(),
         uaid: readInt(String(state.uaid)),
-        uid: ctx.orderFlow.uidInt(),
-        channel: ctx.auth.getChannel() ?? null,
+        uid: deps.orderFlow.uidInt(),
+        channel: deps.auth.getChannel() ?? null,
         dltype: state.dltype,
         dlexp: state.dlexp,
         pretax: state.totalpre,
       };
       if (state.comment !== undefined) body.comment = state.comment;
       body.items = orderItems(lines);
-      void ctx.api.post(
+      void deps.api.post(
         'MobOrder/checkout',
         body,
         {
@@ -179,20 +186,20 @@ export function createCheckoutOps(ctx: AppContext): CheckoutOpsApi {
             if (state.result === 1 && key === submission) key = null;
           },
           failure() {
-            ctx.noNetwork();
-            ctx.loading.hideLoading();
+            deps.noNetwork();
+            deps.loading.hideLoading();
           },
           complete() {
-            ctx.loading.hideLoading();
+            deps.loading.hideLoading();
             if (state.result === 1) {
-              ctx.alerts.alert(ORDER_SENT).catch(() => undefined);
-              ctx.orderFlow.orderAccepted();
+              deps.alerts.alert(ORDER_SENT).catch(() => undefined);
+              deps.orderFlow.orderAccepted();
             } else {
-              ctx.alerts.alert(orderFailed(ctx.config.serviceTel)).catch(() => undefined);
+              deps.alerts.alert(orderFailed(deps.config.serviceTel)).catch(() => undefined);
             }
-            ctx.nav.go('/tab/history');
-            ctx.clock.setTimeout(() => ctx.HistoryService.scroll_refresh(), 200);
-            ctx.nav.clearAll();
+            deps.nav.go('/tab/history');
+            deps.orderAnswered.emit();
+            deps.nav.clearAll();
           },
         },
         { 'Idempotency-Key': submission.value },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createOrderFlow } from '../app/orderFlow';
-import type { SavedOrder } from '../app/menuModel';
+import type { SavedOrder } from '../domain/menuModel';
 import { createHandOver } from './orderHandOver';
 
 function rig(stored: Record<string, string> = {}) {

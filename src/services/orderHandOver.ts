@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import type { SavedOrder } from '../app/menuModel';
+import type { AppDeps } from '../app/deps';
+import type { SavedOrder } from '../domain/menuModel';
 
 /** The menu's hand-over to checkout: the last SavedOrder, in memory and in the device store. */
 export interface HandOverApi {
@@ -21,17 +21,20 @@ function parse(text: string | null): SavedOrder | null {
   }
 }
 
+/** What orderHandOver uses of the app-wide objects. */
+export type HandOverDeps = Pick<AppDeps, 'orderFlow'>;
+
 /** Builds the hand-over operations of OrderService. */
-export function createHandOver(ctx: Pick<AppContext, 'orderFlow'>): HandOverApi {
+export function createHandOver(deps: HandOverDeps): HandOverApi {
   let held: SavedOrder | null = null;
   return {
     save_order(order) {
       held = order;
-      ctx.orderFlow.saveOrderText(JSON.stringify(order));
+      deps.orderFlow.saveOrderText(JSON.stringify(order));
     },
     get_order() {
       if (held) return held;
-      held = parse(ctx.orderFlow.orderText());
+      held = parse(deps.orderFlow.orderText());
       return held;
     },
   };

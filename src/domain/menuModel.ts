@@ -3,7 +3,13 @@
  * functions, shared by RRService, the menu screen and checkout.
  */
 import { addMoney, subMoney, times } from './money';
-import type { ReorderDish } from './orderFlow';
+
+/** One dish of the re-order list, as the tracking reply gave it. */
+export interface ReorderDish {
+  ds_id: unknown;
+  amount: unknown;
+  [k: string]: unknown;
+}
 
 /** A category header row. */
 export interface HeaderRow {
