@@ -33,7 +33,7 @@ describe('account screens in a browser', () => {
     const reg = screen(page, 'register');
     await reg.waitFor();
     await reg.getByRole('button', { name: '注册', exact: true }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('请按正确格式填写所有字段');
+    await expect.poll(() => dialog(page).innerText()).toContain('请按正确格式填写所有字段');
     await shot(page, 'account-register-missing');
     await press(page, '确认');
 
@@ -46,7 +46,7 @@ describe('account screens in a browser', () => {
     await shot(page, 'account-register-filled');
     expect(await axe(page)).toEqual([]);
     await reg.getByRole('button', { name: '注册', exact: true }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('成功');
+    await expect.poll(() => dialog(page).innerText()).toContain('成功');
     await expect(overlay(page).count()).resolves.toBe(0);
     await shot(page, 'account-register-done');
     await press(page, '确认');
@@ -56,7 +56,7 @@ describe('account screens in a browser', () => {
     await reg.getByRole('button', { name: '返回' }).click();
     await screen(page, 'login').waitFor();
     await signIn(page, who);
-    await expect(screen(page, 'tab.history').innerText()).resolves.toContain('我的订单');
+    await expect.poll(() => screen(page, 'tab.history').innerText()).toContain('我的订单');
     await shot(page, 'account-signed-in');
     await page.context().close();
   });
@@ -70,7 +70,7 @@ describe('account screens in a browser', () => {
     for (const label of ['Email', 'Email确认']) await reg.getByLabel(label, { exact: true }).fill('someone.new@example.com');
     for (const label of ['密码', '密码确认']) await reg.getByLabel(label, { exact: true }).fill('another-pass-1');
     await reg.getByRole('button', { name: '注册', exact: true }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('用户名已被注册');
+    await expect.poll(() => dialog(page).innerText()).toContain('用户名已被注册');
     await shot(page, 'account-register-taken');
     await page.context().close();
   });
@@ -81,7 +81,7 @@ describe('account screens in a browser', () => {
     await page.getByLabel('用户名').fill('demo');
     await page.getByLabel('密码', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: '登录' }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('用户名和密码不匹配');
+    await expect.poll(() => dialog(page).innerText()).toContain('用户名和密码不匹配');
     await expect(overlay(page).count()).resolves.toBe(0);
     await shot(page, 'account-login-refused');
     await press(page, '确认');
@@ -93,7 +93,7 @@ describe('account screens in a browser', () => {
     const page = await phonePage(browser);
     await openSignIn(page);
     await page.getByRole('button', { name: '微信' }).click();
-    await expect(dialog(page).innerText()).resolves.toContain('微信登录需要在手机App中使用');
+    await expect.poll(() => dialog(page).innerText()).toContain('微信登录需要在手机App中使用');
     await expect(overlay(page).count()).resolves.toBe(0);
     await page.context().close();
   });
@@ -166,7 +166,7 @@ describe('account screens in a browser', () => {
     await holds(async () => (await dialog(page).count()) === 0, 500);
     held.resolve();
 
-    await expect(dialog(page).innerText()).resolves.toContain('请检查相关邮箱并进行处理');
+    await expect.poll(() => dialog(page).innerText()).toContain('请检查相关邮箱并进行处理');
     await shot(page, 'account-forget-done');
     await press(page, '了解');
     await screen(page, 'login').waitFor({ state: 'visible' });

@@ -57,7 +57,7 @@ describe('address book', () => {
     });
     await page.getByRole('button', { name: '验证地址' }).click();
     // the text with its line break, no markup
-    await expect(dialog(page).innerText()).resolves.toContain('* 请按正确格式填写所有字段');
+    await expect.poll(() => dialog(page).innerText()).toContain('* 请按正确格式填写所有字段');
     await expect(dialog(page).innerText()).resolves.not.toContain('<br');
     expect(
       await dialog(page)
@@ -83,7 +83,7 @@ describe('address book', () => {
     await page.getByRole('button', { name: '验证地址' }).click();
     await expect.poll(() => sheet.innerText()).toContain('12 - 100 Queen Street West ,Toronto, M5H 2N2');
     await holds(async () => (await dialog(page).count()) === 0, 500);
-    await expect(sheet.innerText()).resolves.toContain('Ann - 4165550101');
+    await expect.poll(() => sheet.innerText()).toContain('Ann - 4165550101');
     // "+" between the words, which the geocoder reads as blanks
     const q = seen.geocoder.at(-1)!;
     expect(q.search).toContain('address=100+Queen+St+W+toronto+ON&');
@@ -93,8 +93,8 @@ describe('address book', () => {
 
     await screen(page, 'tab.address').waitFor({ state: 'visible' });
     const list = screen(page, 'tab.address').getByRole('list', { name: '地址' });
-    await expect(list.innerText()).resolves.toContain('Ann - 4165550101');
-    await expect(list.innerText()).resolves.toContain('12 - 100 Queen Street West');
+    await expect.poll(() => list.innerText()).toContain('Ann - 4165550101');
+    await expect.poll(() => list.innerText()).toContain('12 - 100 Queen Street West');
     const create = seen.service.find((s) => s.route === 'MobAddress/Addresscreate')!;
     expect(create.body).toMatchObject({
       name: 'Ann',

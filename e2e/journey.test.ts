@@ -98,7 +98,7 @@ describe('the order journey', () => {
 
     const checkout = screen(page, 'tab.ordercheckout');
     await expect.poll(() => checkout.innerText()).toContain('1. 金龙烧鹅 — 2 份');
-    await expect(checkout.innerText()).resolves.toContain('2. 蜜汁叉烧 — 1 份');
+    await expect.poll(() => checkout.innerText()).toContain('2. 蜜汁叉烧 — 1 份');
     await expect(checkout.getByRole('button', { name: '在上面选取地址后才可下单' }).count()).resolves.toBe(1);
     await shot(page, `journey-${step++}-checkout`);
 
@@ -129,7 +129,7 @@ describe('the order journey', () => {
     await expect(checkout.getByLabel('配送方式:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).resolves.toBe(
       '送餐',
     );
-    await expect(checkout.innerText()).resolves.toContain('王小明 - 6475550123');
+    await expect.poll(() => checkout.innerText()).toContain('王小明 - 6475550123');
     await checkout.getByLabel('还有什么要嘱咐的:').fill('少辣，不要香菜');
     await shot(page, `journey-${step++}-checkout-ready`);
     // the tab bar's fixed colours are the shell's, checked with it

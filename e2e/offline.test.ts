@@ -113,7 +113,7 @@ describe('installable web app', () => {
     for (const [url, heading] of opened) {
       const res = await page.goto(baseURL() + url);
       expect(res!.fromServiceWorker()).toBe(false);
-      await expect(page.getByRole('heading', { level: 1 }).innerText()).resolves.toBe(heading);
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe(heading);
       expect(await page.locator('[data-screen]').count()).toBe(0);
     }
     await shot(page, 'offline-reset-link');

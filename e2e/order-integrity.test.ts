@@ -145,7 +145,7 @@ describe('the price confirmed is the price charged', () => {
     await dismiss(page, '没有网络链接啦');
     expect(await amount(checkout, '运费:')).toContain('—');
     expect(await amount(checkout, '总价格:')).toBe('—');
-    await expect(submitButton(checkout).innerText()).resolves.toBe('未取得运费，请重新计算或选择自取');
+    await expect.poll(() => submitButton(checkout).innerText()).toBe('未取得运费，请重新计算或选择自取');
     await shot(page, 'checkout-fee-missing');
     // the button is marked disabled; a tap on it anyway sends nothing
     await submitButton(checkout).click({ force: true });

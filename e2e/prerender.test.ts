@@ -71,7 +71,7 @@ describe('a tap before the app has taken over', () => {
     release();
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();
-    await expect(alert.innerText()).resolves.toContain(FILL_IN);
+    await expect.poll(() => alert.innerText()).toContain(FILL_IN);
     await holds(async () => (await alert.count()) === 1);
     expect(routes).toEqual([]);
     await alert.getByRole('button', { name: '确认' }).click();

@@ -152,8 +152,8 @@ describe('order receipts', () => {
     await shown(page, 'tab.orderdetail');
     const receipt = screen(page, 'tab.orderdetail');
     await checkReceipt(receipt, amounts);
-    await expect(receipt.innerText()).resolves.toContain('等待商家确认');
-    await expect(receipt.innerText()).resolves.toContain('商家接单:\n—');
+    await expect.poll(() => receipt.innerText()).toContain('等待商家确认');
+    await expect.poll(() => receipt.innerText()).toContain('商家接单:\n—');
     await settled(page);
     await shot(page, 'receipt-2-from-card');
     expect(await axe(page)).toEqual([]);
@@ -161,7 +161,7 @@ describe('order receipts', () => {
     // back to tracking, exactly as it was
     await receipt.getByRole('button', { name: '返回' }).click();
     await shown(page, 'tab.history');
-    await expect(card.innerText()).resolves.toBe(cardText);
+    await expect.poll(() => card.innerText()).toBe(cardText);
     await expect.poll(() => screen(page, 'tab.orderdetail').count()).toBe(0);
 
     // delivered, then a newer order: the first is listed under past orders, and its row opens the same receipt

@@ -61,7 +61,7 @@ describe('start-up', () => {
     });
     await page.goto(baseURL());
     await expect.poll(() => bridge.callsOf('LiveUpdate', 'downloadBundle').length).toBe(1);
-    await expect(overlay(page).innerText()).resolves.toContain('正在更新中...');
+    await expect.poll(() => overlay(page).innerText()).toContain('正在更新中...');
     await bridge.emit('LiveUpdate', 'downloadBundleProgress', { progress: 0.37 });
     await expect.poll(() => overlay(page).innerText()).toContain('0.37');
     await shot(page, 'startup-ios-update');
@@ -99,7 +99,7 @@ describe('start-up', () => {
     const bridge = await installBridge(page, { platform: 'android', plugins: phonePlugins() });
     await page.goto(baseURL());
     await overlay(page).waitFor();
-    await expect(overlay(page).innerText()).resolves.toContain('正在更新中...');
+    await expect.poll(() => overlay(page).innerText()).toContain('正在更新中...');
     await shot(page, 'startup-android-overlay');
     held.resolve();
     await expect.poll(() => overlay(page).count()).toBe(0);
