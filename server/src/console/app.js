@@ -23,16 +23,19 @@ function el(tag, props = {}, ...children) {
   return node;
 }
 
+/** A call on the console's API: a GET without a body, a POST of JSON, or of a file as its own bytes. */
 async function api(path, body) {
   const res = await fetch(
     '/console/api' + path,
     body === undefined
       ? {}
-      : {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        },
+      : body instanceof Blob
+        ? { method: 'POST', headers: { 'content-type': body.type }, body }
+        : {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          },
   );
   if (res.status === 401) {
     showLogin();

@@ -1,4 +1,4 @@
-/* global el, api, showLogin */
+/* global el, api */
 // Restaurants, menus, pictures, delivery rules and the audit trail. Loaded before app.js, whose
 // helpers (el, api, $) it uses once the operator is signed in. Stored values only ever reach the
 // page through textContent and form values.
@@ -28,17 +28,6 @@ function optionalNumber(text) {
   return /^[0-9]{1,4}(\.[0-9]{1,3})?$/.test(t) ? Number(t) : undefined;
 }
 const money = (c) => (c / 100).toFixed(2);
-
-async function upload(path, file) {
-  const res = await fetch('/console/api' + path, { method: 'POST', headers: { 'content-type': file.type }, body: file });
-  if (res.status === 401) {
-    showLogin();
-    throw new Error('signed out');
-  }
-  const json = await res.json().catch(() => ({}));
-  if (!res.ok) throw new Error(json.errorcontent || '上传失败');
-  return json;
-}
 
 // Tabs: arrow keys move between them, as a tab list does.
 function selectTab(tab) {
@@ -241,7 +230,7 @@ document.getElementById('r-upload').addEventListener('click', async () => {
   if (!['image/jpeg', 'image/png'].includes(file.type)) return say('p-state', '只接受 JPEG 或 PNG 图片', true);
   try {
     say('p-state', '正在上传…');
-    await upload(`/restaurants/${bo.current.id}/picture`, file);
+    await api(`/restaurants/${bo.current.id}/picture`, file);
     showPicture();
     say('p-state', '图片已更新');
   } catch (err) {
