@@ -340,7 +340,15 @@ function statusSelect(value, label) {
   return s;
 }
 
-function dishRow(c, d, i) {
+/** A dish's price and number as typed, or undefined once the fault is shown. */
+function dishNumbers(price, intNo) {
+  const p = cents(price.value);
+  if (p === undefined) return say('m-state', '价格须为金额，如 12.50', true);
+  if (!/^[1-9][0-9]{0,8}$/.test(intNo.value.trim())) return say('m-state', '编号须为正整数', true);
+  return { price_cents: p, int_no: Number(intNo.value) };
+}
+
+function dishRow(c, d, i, sendOrder) {
   const name = el('input', { type: 'text', value: d.name, maxlength: '60', 'aria-label': `菜名 ${d.name}` });
   const price = el('input', {
     class: 'num',
@@ -361,19 +369,16 @@ function dishRow(c, d, i) {
   for (const x of bo.menu) category.append(el('option', { value: String(x.id), text: x.name }));
   category.value = String(c.id);
   const save = async () => {
-    const p = cents(price.value);
-    if (p === undefined) return say('m-state', '价格须为金额，如 12.50', true);
-    if (!/^[1-9][0-9]{0,8}$/.test(intNo.value.trim())) return say('m-state', '编号须为正整数', true);
+    const numbers = dishNumbers(price, intNo);
+    if (!numbers) return;
     await menuChange(`/dishes/${d.id}`, {
       version: d.version,
       name: name.value,
-      price_cents: p,
-      int_no: Number(intNo.value),
+      ...numbers,
       status: Number(status.value),
       category_id: Number(category.value),
     });
   };
-  const sendOrder = (ids) => menuChange(`/categories/${c.id}/dishes/order`, { ids }, '顺序已保存');
   const row = el(
     'tr',
     { draggable: 'true', 'data-id': String(d.id) },
@@ -422,12 +427,11 @@ function newDishForm(c) {
   const form = el('form', { class: 'row' }, name, price, intNo, status, el('button', { type: 'submit', text: '添加菜品' }));
   form.addEventListener('submit', async (e) => {
     e.preventDefault();
-    const p = cents(price.value);
-    if (p === undefined) return say('m-state', '价格须为金额，如 12.50', true);
-    if (!/^[1-9][0-9]{0,8}$/.test(intNo.value.trim())) return say('m-state', '编号须为正整数', true);
+    const numbers = dishNumbers(price, intNo);
+    if (!numbers) return;
     await menuChange(
       `/restaurants/${bo.current.id}/dishes`,
-      { category_id: c.id, name: name.value, price_cents: p, int_no: Number(intNo.value), status: Number(status.value) },
+      { category_id: c.id, name: name.value, ...numbers, status: Number(status.value) },
       '菜品已添加',
     );
   });
@@ -454,9 +458,10 @@ function renderMenu() {
         e.preventDefault();
         menuChange(`/categories/${c.id}`, { name: name.value }, '分类已改名');
       });
+      const sendDishes = (ids) => menuChange(`/categories/${c.id}/dishes/order`, { ids }, '顺序已保存');
       const body = el('tbody');
-      body.append(...c.dishes.map((d, j) => dishRow(c, d, j)));
-      sortable(body, 'tr', (ids) => menuChange(`/categories/${c.id}/dishes/order`, { ids }, '顺序已保存'));
+      body.append(...c.dishes.map((d, j) => dishRow(c, d, j, sendDishes)));
+      sortable(body, 'tr', sendDishes);
       const table = el(
         'table',
         { class: 'dishes' },
