@@ -95,13 +95,9 @@ function columns(f: Partial<RestaurantFields>) {
 /** Adds a restaurant at the end of the list. */
 export async function createRestaurant(db: Db, actor: string, f: RestaurantFields) {
   return change(db, actor, async (trx) => {
-    const last = await trx
-      .selectFrom('restaurants')
-      .select(sql<number>`coalesce(max(position), -1)`.as('p'))
-      .executeTakeFirst();
     const { id } = await trx
       .insertInto('restaurants')
-      .values({ ...columns(f), position: Number(last?.p ?? -1) + 1 } as never)
+      .values({ ...columns(f), position: await endPosition(trx, 'restaurants') } as never)
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true as const, value: id, log: ['新建餐厅', `restaurant ${id}`, f] as [string, string, unknown] };
@@ -120,6 +116,18 @@ export async function editRestaurant(db: Db, actor: string, rid: number, version
     if (Number(res.numUpdatedRows) === 0) return (await exists(trx, 'restaurants', rid)) ? fail('stale') : fail('missing');
     return { ok: true as const, value: undefined, log: ['修改餐厅', `restaurant ${rid}`, f] as [string, string, unknown] };
   });
+}
+
+/** The position after the last restaurant, or after the last row under a parent. */
+async function endPosition(
+  trx: Trx,
+  table: 'restaurants' | 'categories' | 'dishes',
+  parent?: { column: 'restaurant_id' | 'category_id'; id: number },
+): Promise<number> {
+  let query = trx.selectFrom(table).select(sql<number>`coalesce(max(position), -1)`.as('p'));
+  if (parent) query = query.where(sql.ref(parent.column), '=', parent.id);
+  const last = await query.executeTakeFirst();
+  return Number(last?.p ?? -1) + 1;
 }
 
 async function exists(db: Db | Trx, table: 'restaurants' | 'categories' | 'dishes', id: number): Promise<boolean> {
@@ -154,14 +162,10 @@ async function categoryOf(db: Db | Trx, cid: number) {
 export async function createCategory(db: Db, actor: string, rid: number, name: string) {
   return change(db, actor, async (trx) => {
     if (!(await exists(trx, 'restaurants', rid))) return fail('missing');
-    const last = await trx
-      .selectFrom('categories')
-      .select(sql<number>`coalesce(max(position), -1)`.as('p'))
-      .where('restaurant_id', '=', rid)
-      .executeTakeFirst();
+    const position = await endPosition(trx, 'categories', { column: 'restaurant_id', id: rid });
     const { id } = await trx
       .insertInto('categories')
-      .values({ restaurant_id: rid, name, position: Number(last?.p ?? -1) + 1 })
+      .values({ restaurant_id: rid, name, position })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true as const, value: id, log: ['新建分类', `category ${id}`, { restaurant: rid, name }] as [string, string, unknown] };
@@ -201,14 +205,10 @@ export async function createDish(db: Db, actor: string, rid: number, f: DishFiel
   return change(db, actor, async (trx) => {
     const cat = await categoryOf(trx, f.category_id);
     if (!cat || cat.restaurant_id !== rid) return fail('missing');
-    const last = await trx
-      .selectFrom('dishes')
-      .select(sql<number>`coalesce(max(position), -1)`.as('p'))
-      .where('category_id', '=', f.category_id)
-      .executeTakeFirst();
+    const position = await endPosition(trx, 'dishes', { column: 'category_id', id: f.category_id });
     const { id } = await trx
       .insertInto('dishes')
-      .values({ ...f, restaurant_id: rid, position: Number(last?.p ?? -1) + 1 })
+      .values({ ...f, restaurant_id: rid, position })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { ok: true as const, value: id, log: ['新建菜品', `dish ${id}`, { restaurant: rid, ...f }] as [string, string, unknown] };
@@ -224,12 +224,7 @@ export async function editDish(db: Db, actor: string, id: number, version: numbe
     if (f.category_id !== undefined && f.category_id !== dish.category_id) {
       const cat = await categoryOf(trx, f.category_id);
       if (!cat || cat.restaurant_id !== dish.restaurant_id) return fail('missing');
-      const last = await trx
-        .selectFrom('dishes')
-        .select(sql<number>`coalesce(max(position), -1)`.as('p'))
-        .where('category_id', '=', f.category_id)
-        .executeTakeFirst();
-      set.position = Number(last?.p ?? -1) + 1;
+      set.position = await endPosition(trx, 'dishes', { column: 'category_id', id: f.category_id });
     }
     const res = await trx
       .updateTable('dishes')
@@ -296,14 +291,7 @@ export async function importMenu(db: Db, actor: string, rid: number, rows: Impor
     let catPos = cats.size;
     const nextPos = new Map<number, number>();
     const positionIn = async (cid: number) => {
-      if (!nextPos.has(cid)) {
-        const last = await trx
-          .selectFrom('dishes')
-          .select(sql<number>`coalesce(max(position), -1)`.as('p'))
-          .where('category_id', '=', cid)
-          .executeTakeFirst();
-        nextPos.set(cid, Number(last?.p ?? -1) + 1);
-      }
+      if (!nextPos.has(cid)) nextPos.set(cid, await endPosition(trx, 'dishes', { column: 'category_id', id: cid }));
       const p = nextPos.get(cid)!;
       nextPos.set(cid, p + 1);
       return p;
