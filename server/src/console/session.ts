@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import { laterText, nowText } from '../lib/time.js';
+import { laterText } from '../lib/time.js';
+import { consoleSessionLive, endConsoleSession, startConsoleSession } from '../repos/console.js';
 
 /** Name of the console's session cookie. */
 export const COOKIE = 'kd_console';
@@ -45,11 +46,7 @@ export class ConsoleAuth {
   /** Starts a session; the cookie value. Sessions already over are dropped on the way. */
   async issue(): Promise<string> {
     const token = newToken();
-    await this.db.deleteFrom('console_sessions').where('expires_at', '<=', nowText()).execute();
-    await this.db
-      .insertInto('console_sessions')
-      .values({ token_hash: hashToken(token), expires_at: laterText(SESSION_SECONDS) })
-      .execute();
+    await startConsoleSession(this.db, hashToken(token), laterText(SESSION_SECONDS));
     return `${token}.${this.#sign(token)}`;
   }
 
@@ -64,14 +61,7 @@ export class ConsoleAuth {
   /** Whether the request's cookie names a live session. */
   async sessionOk(req: FastifyRequest): Promise<boolean> {
     const token = this.#cookieToken(req);
-    if (!token) return false;
-    const row = await this.db
-      .selectFrom('console_sessions')
-      .select('token_hash')
-      .where('token_hash', '=', hashToken(token))
-      .where('expires_at', '>', nowText())
-      .executeTakeFirst();
-    return row !== undefined;
+    return token !== undefined && (await consoleSessionLive(this.db, hashToken(token)));
   }
 
   /** Who makes a change, for the audit trail: a short tag of the session's token hash, or "basic". */
@@ -83,7 +73,7 @@ export class ConsoleAuth {
   /** Ends the request's session, if it has one. */
   async end(req: FastifyRequest): Promise<void> {
     const token = this.#cookieToken(req);
-    if (token) await this.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute();
+    if (token) await endConsoleSession(this.db, hashToken(token));
   }
 
   /** Whether `Authorization: Basic base64("operator:<password>")` holds; undefined without such a header. */

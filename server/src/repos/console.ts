@@ -130,3 +130,25 @@ export function monitor(db: Kysely<Database>, limit = 100) {
 export function outbox(db: Kysely<Database>, limit = 50) {
   return db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** Keeps a new console session by its token's hash until `expiresAt`; sessions already over are dropped on the way. */
+export async function startConsoleSession(db: Kysely<Database>, tokenHash: string, expiresAt: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('expires_at', '<=', nowText()).execute();
+  await db.insertInto('console_sessions').values({ token_hash: tokenHash, expires_at: expiresAt }).execute();
+}
+
+/** Whether a console session of this token hash is still on. */
+export async function consoleSessionLive(db: Kysely<Database>, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('console_sessions')
+    .select('token_hash')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', nowText())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends the console session of this token hash. */
+export async function endConsoleSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
+}
