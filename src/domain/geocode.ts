@@ -1,3 +1,5 @@
+import { textOf } from './read';
+
 /** Shown in place of the address line when the geocoder finds no usable address. */
 export const NOT_FOUND = '系统无法检测到您的地址，请返回重新检查地址格式';
 
@@ -47,8 +49,6 @@ const FIELD_OF_TYPE: Record<string, 'postal' | 'city' | 'route' | 'street_number
   street_number: 'street_number',
 };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 /** Writes a geocoder answer into the address: position, components, and the composed line or the not-found text. */
 export function applyGeocode(a: LookupFields, answer: GeocodeAnswer): void {
   const first = answer.status === 'OK' ? answer.results?.[0] : undefined;
@@ -67,10 +67,10 @@ export function applyGeocode(a: LookupFields, answer: GeocodeAnswer): void {
     const types = Array.isArray(c?.types) ? c.types : [];
     for (const t of types) {
       const field = FIELD_OF_TYPE[String(t)];
-      if (field) a[field] = text(c.long_name);
+      if (field) a[field] = textOf(c.long_name);
     }
   }
-  a.address = text(a.street_number) + ' ' + text(a.route);
+  a.address = textOf(a.street_number) + ' ' + textOf(a.route);
   // an empty postal code is no postal code: nothing could be delivered to it
   if (!a.postal) a.address = NOT_FOUND;
 }
@@ -96,5 +96,5 @@ export async function lookupAddress(fetchFn: typeof fetch, url: string, signal?:
   }
   if (typeof body !== 'object' || body === null) return { status: 'INVALID_ANSWER' };
   const b = body as { status?: unknown; results?: unknown };
-  return { status: text(b.status), results: Array.isArray(b.results) ? (b.results as GeocodeResult[]) : [] };
+  return { status: textOf(b.status), results: Array.isArray(b.results) ? (b.results as GeocodeResult[]) : [] };
 }

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../app/deps';
 import type { ReorderDish } from '../domain/menuModel';
+import { isRecord, textOf } from '../domain/read';
 import type { Body } from './request';
 
 /** The current order as the screen holds it: `rrname`/`uaddr` already cut, `rrarea` added. */
@@ -82,11 +83,9 @@ export function missingDishes(status: unknown): boolean {
   return status === 5 || status === '5';
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
 /** "Sun Kitchen(Downtown)" → name "Sun Kitchen", area "Downtown"; no "(" → the whole name, no area. */
 export function splitName(rrname: unknown): { name: string; area: string } {
-  const t = text(rrname);
+  const t = textOf(rrname);
   const open = t.indexOf('(');
   if (open < 0) return { name: t, area: '' };
   const rest = t.slice(open + 1);
@@ -96,10 +95,8 @@ export function splitName(rrname: unknown): { name: string; area: string } {
 
 /** The address up to its first comma: "12 King St, Toronto" → "12 King St". */
 export function shortAddress(uaddr: unknown): string {
-  return text(uaddr).split(',', 1)[0] ?? '';
+  return textOf(uaddr).split(',', 1)[0] ?? '';
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Operations of HistoryService. */
 export interface HistoryServiceApi {
@@ -164,7 +161,7 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceAp
     recover(state) {
       // a reply without a list stores none, so the menu starts with an empty cart
       deps.orderFlow.setReorder(state.rid, state.available);
-      const rid = text(state.rid);
+      const rid = textOf(state.rid);
       // without an id the path would name no screen and land on the sign-in screen
       if (rid) deps.nav.go('/tab/order/menu/' + encodeURIComponent(rid));
     },

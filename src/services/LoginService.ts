@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app/deps';
+import { textOf } from '../domain/read';
 import { resultOf, type Body } from './request';
 
 /** The sign-in form: the texts as typed, and the values the input rules leave (absent: no value). */
@@ -58,8 +59,6 @@ export function registerMessage(f: RegisterFields): string {
   if (f.email !== f.email2) message += '两次输入的Email不一致';
   return message;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 function tokenOf(body: Body): string | null {
   if (typeof body.token === 'string' && body.token) return body.token;
@@ -130,7 +129,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         {
           success(body) {
             form.result = resultOf(body);
-            if (form.result === 2) form.message = text(body.errorcontent);
+            if (form.result === 2) form.message = textOf(body.errorcontent);
           },
           complete() {
             if (form.result === 1) quiet(deps.alerts.alert('成功'));
@@ -154,7 +153,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         {
           success(body) {
             form.result = resultOf(body);
-            form.errorcontent = text(body.errorcontent);
+            form.errorcontent = textOf(body.errorcontent);
           },
           complete() {
             if (form.result === 1) {

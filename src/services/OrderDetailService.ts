@@ -1,5 +1,6 @@
 import type { AppDeps } from '../app/deps';
 import { resultOf, type Body } from './request';
+import { isRecord } from '../domain/read';
 
 /** What the tracking screen already shows of an order: the card's fields or a past-order row's. */
 export interface OrderSummary {
@@ -54,7 +55,6 @@ export interface ReceiptState {
   unavailable: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Reads a reply with result 1 into a receipt; fields the service left out read as empty. */
