@@ -3,7 +3,8 @@ import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
 import { STATUS_COLOURS } from '../services/HistoryService';
 import { readReceipt, type OrderSummary } from '../services/OrderDetailService';
-import { OrderDetailCtrl, receiptAmounts, receiptTime, telHref } from './OrderDetailCtrl';
+import { OrderDetailCtrl, receiptAmounts, receiptTime } from './OrderDetailCtrl';
+import { telHref } from '../app/tel';
 
 const RECEIPT = {
   result: 1,

@@ -17,8 +17,6 @@ export function receiptTime(stamp: string | undefined, timeZone?: string): strin
   return formatYmd(ms, timeZone) + formatTime12(ms, timeZone);
 }
 
-export { telHref };
-
 /** The four amount lines; a custom fee reads as checkout showed it: an estimate, or still to be arranged. */
 export function receiptAmounts(r: Receipt) {
   const amounts = { pretax: formatMoney(r.pretax), tax: formatMoney(r.tax), dlexp: formatMoney(r.dlexp), total: formatMoney(r.total) };
