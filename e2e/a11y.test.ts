@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, launch, phonePage, registerCustomer, screen, settled, shot, signIn } from './support';
+import { axe, baseURL, fillFields, launch, phonePage, registerCustomer, screen, settled, shot, shown, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
-
-const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 
 interface Finding {
   screen: string;
@@ -165,7 +163,7 @@ describe('accessibility', () => {
       'Unit / Apt No.:': '1203',
       'Telephone: ＋1': '6475550123',
     };
-    for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+    await fillFields(form, entries);
     await form.getByRole('button', { name: '验证地址' }).click();
     const confirm = page.getByRole('dialog', { name: '新增地址' });
     await confirm.getByRole('button', { name: '确认创建' }).waitFor();

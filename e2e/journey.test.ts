@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, consoleApi, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+import type { Browser, Page } from 'playwright-core';
+import {
+  axe,
+  baseURL,
+  consoleApi,
+  fillFields,
+  launch,
+  phonePage,
+  pullDown,
+  registerCustomer,
+  screen,
+  shot,
+  shown,
+  signIn,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -21,7 +34,6 @@ function watch(page: Page): Sent[] {
   return sent;
 }
 
-const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const reply = (page: Page, route: string) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('r') === route);
 
@@ -58,18 +70,6 @@ async function submit(page: Page): Promise<{ body: any; oid: number }> {
   await shot(page, `journey-${step++}-order-sent`);
   await dialog(page).getByRole('button', { name: '确认' }).click();
   return { body: res.request().postDataJSON(), oid: answer.oid };
-}
-
-/** A finger pull down the list, as a phone's touchscreen sends it. */
-async function pullDown(page: Page, from: Locator) {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 22 * i }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 let step = 1;
@@ -114,7 +114,7 @@ describe('the order journey', () => {
       'Unit / Apt No.:': '1203',
       'Telephone: ＋1': '6475550123',
     };
-    for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+    await fillFields(form, entries);
     await form.getByRole('button', { name: '验证地址' }).click();
     const sheet = page.getByRole('dialog', { name: '新增地址' });
     await expect.poll(() => sheet.innerText()).toContain('1203 - 200 King Street West ,Toronto, M5V 3M2');
@@ -210,7 +210,7 @@ describe('the order journey', () => {
       'Address:': '50 Simcoe St N',
       'Telephone: ＋1': '6475550123',
     };
-    for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+    await fillFields(form, entries);
     await form.getByRole('button', { name: '验证地址' }).click();
     await page.getByRole('dialog', { name: '新增地址' }).getByRole('button', { name: '确认创建' }).click();
     await shown(page, 'tab.ordercheckout');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseURL, launch, phonePage, screen, settled, shot, signIn } from './support';
+import { baseURL, launch, openCheckout, phonePage, screen, settled, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -127,12 +127,7 @@ describe('screens and tab shell', () => {
     const menu = screen(page, 'tab.ordermenu');
     await menu.getByText('金龙烧鹅').click();
     await menu.getByText('蜜汁叉烧').click();
-    await menu.getByRole('button', { name: /结账/ }).click();
-    await page
-      .getByRole('dialog', { name: '美食清单' })
-      .getByRole('button', { name: /税后小计/ })
-      .click();
-    const checkout = screen(page, 'tab.ordercheckout');
+    const checkout = await openCheckout(page);
     await expect.poll(() => checkout.getByLabel('地址:').locator('option').count()).toBeGreaterThan(0);
     await checkout.getByLabel('地址:').selectOption({ index: 1 });
     const chosen = await checkout.getByLabel('地址:').evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent);

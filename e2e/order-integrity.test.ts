@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { baseURL, consoleApi, launch, phonePage, registerCustomer, screen, shot, signIn } from './support';
+import { baseURL, consoleApi, launch, openCheckout, phonePage, pullDown, registerCustomer, screen, shot, signIn } from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
@@ -58,14 +58,7 @@ async function toCheckout(page: Page): Promise<Locator> {
   await menu.waitFor({ state: 'visible' });
   await menu.getByText('金龙烧鹅').click();
   await menu.getByText('金龙烧鹅').click();
-  await menu.getByRole('button', { name: /结账/ }).click();
-  await page
-    .getByRole('dialog', { name: '美食清单' })
-    .getByRole('button', { name: /税后小计/ })
-    .click();
-  const checkout = screen(page, 'tab.ordercheckout');
-  await checkout.waitFor({ state: 'visible' });
-  return checkout;
+  return openCheckout(page);
 }
 
 const amount = (checkout: Locator, label: string) => checkout.getByText(label).locator('..').locator('dd').innerText();
@@ -85,14 +78,7 @@ async function holds(page: Page, ms: number, ok: () => boolean | Promise<boolean
 /** A finger pull down a list, once the loading overlay is gone. */
 async function pull(page: Page, list: Locator) {
   await page.getByRole('status').filter({ hasText: '快到碗里来' }).waitFor({ state: 'hidden' });
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 22 * i }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await pullDown(page, list, 40);
 }
 
 describe('one order per purchase', () => {

@@ -1,12 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { axe, baseURL, consoleApi, holds, launch, phonePage, registerCustomer, screen, settled, shot, signIn } from './support';
+import {
+  axe,
+  baseURL,
+  consoleApi,
+  fillFields,
+  holds,
+  launch,
+  openCheckout,
+  phonePage,
+  pullDown,
+  registerCustomer,
+  screen,
+  settled,
+  shot,
+  shown,
+  signIn,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => void (browser = await launch()));
 afterAll(async () => browser?.close());
 
-const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
 const dialog = (page: Page) => page.getByRole('alertdialog');
 const reply = (page: Page, route: string) => page.waitForResponse((r) => new URL(r.url()).searchParams.get('r') === route);
 
@@ -20,18 +35,6 @@ const amount = (where: Locator, label: string) =>
 const cents = (money: string) => Math.round(Number(money.replace('$', '')) * 100);
 const LINES = ['税前菜金:', '运费:', '税 (HST 13%):', '总价格:'] as const;
 
-/** A finger pull down the list, as a phone's touchscreen sends it. */
-async function pullDown(page: Page, from: Locator) {
-  const box = (await from.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 22 * i }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Through the menu, a new address and checkout to an order; answers its oid and the amounts checkout showed. */
 async function placeOrder(page: Page) {
   await page.getByRole('button', { name: '点餐' }).click();
@@ -41,14 +44,7 @@ async function placeOrder(page: Page) {
   await menu.getByText('金龙烧鹅').click();
   await menu.getByText('金龙烧鹅').click();
   await menu.getByText('蜜汁叉烧').click();
-  await menu.getByRole('button', { name: /结账/ }).click();
-  await page
-    .getByRole('dialog', { name: '美食清单' })
-    .getByRole('button', { name: /税后小计/ })
-    .click();
-  await shown(page, 'tab.ordercheckout');
-
-  const checkout = screen(page, 'tab.ordercheckout');
+  const checkout = await openCheckout(page);
   await checkout.getByRole('button', { name: '添加新地址' }).click();
   const form = screen(page, 'tab.add_address');
   const entries = {
@@ -59,7 +55,7 @@ async function placeOrder(page: Page) {
     'Unit / Apt No.:': '1203',
     'Telephone: ＋1': '6475550123',
   };
-  for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+  await fillFields(form, entries);
   await form.getByRole('button', { name: '验证地址' }).click();
   await page.getByRole('dialog', { name: '新增地址' }).getByRole('button', { name: '确认创建' }).click();
   await shown(page, 'tab.ordercheckout');

@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -57,6 +57,38 @@ export async function phonePage(browser: Browser, o: BrowserContextOptions = {})
 
 /** The built screen with this state name. */
 export const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+
+/** Waits until the screen with this state name is visible. */
+export const shown = (page: Page, name: string) => screen(page, name).waitFor({ state: 'visible' });
+
+/** Fills a form's fields, each found by its exact label. */
+export async function fillFields(form: Locator, entries: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(entries)) await form.getByLabel(label, { exact: true }).fill(value);
+}
+
+/** From the menu's cart through the confirm sheet to checkout; answers the checkout screen. */
+export async function openCheckout(page: Page): Promise<Locator> {
+  await screen(page, 'tab.ordermenu').getByRole('button', { name: /结账/ }).click();
+  await page
+    .getByRole('dialog', { name: '美食清单' })
+    .getByRole('button', { name: /税后小计/ })
+    .click();
+  const checkout = screen(page, 'tab.ordercheckout');
+  await checkout.waitFor({ state: 'visible' });
+  return checkout;
+}
+
+/** A finger pull down from `startY` px inside `from`, as a phone's touchscreen sends it. */
+export async function pullDown(page: Page, from: Locator, startY = 20): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + startY;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 22 * i }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 /** Records the routes of the requests the page sends to the ordering service. */
 export function serviceRoutes(page: Page): string[] {
