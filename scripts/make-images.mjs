@@ -1,5 +1,5 @@
 // Draws the app's images (icon, sign-in logo, WeChat mark, animated loading logo) into public/img/.
-/* global canvas, bowl -- defined in the page by the drawing script below */
+/* global canvas, bowl, logo -- defined in the page by the drawing script below */
 // Run: node scripts/make-images.mjs. Needs Chromium (CHROMIUM_PATH or /usr/bin/chromium).
 // `node scripts/make-images.mjs phone` draws only the phone icon and splash sources into assets/,
 // the same pictures at the sizes the stores want; npm run cap:sync makes the native sets from them.
@@ -57,6 +57,19 @@ window.bowl = (g, s, o) => {
   g.beginPath(); g.ellipse(cx, top, w / 2 + s * 0.02, s * 0.035, 0, 0, Math.PI * 2); g.fill();
   g.restore();
 };
+// the sign-in logo, mark and name, in its 240×90 layout (the font must be loaded)
+window.logo = (g, o) => {
+  g.fillStyle = o.BLUE;
+  g.beginPath(); g.arc(45, 45, 38, 0, Math.PI * 2); g.fill();
+  g.save();
+  g.translate(13, 12);
+  bowl(g, 64, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: '#ffffff', phase: 0.6 });
+  g.restore();
+  g.fillStyle = o.TEXT_BLUE;
+  g.font = 'bold 34px "Noto Sans CJK SC", sans-serif';
+  g.textBaseline = 'middle';
+  g.fillText('酷咚订餐', 92, 46);
+};
 window.canvas = (w, h) => { const c = document.createElement('canvas'); c.width = w; c.height = h; return c; };
 `;
 
@@ -109,18 +122,7 @@ async function phone() {
       const k = 4;
       g.translate(s / 2 - 120 * k, s / 2 - 45 * k);
       g.scale(k, k);
-      g.fillStyle = BLUE;
-      g.beginPath();
-      g.arc(45, 45, 38, 0, Math.PI * 2);
-      g.fill();
-      g.save();
-      g.translate(13, 12);
-      bowl(g, 64, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: '#ffffff', phase: 0.6 });
-      g.restore();
-      g.fillStyle = TEXT_BLUE;
-      g.font = 'bold 34px "Noto Sans CJK SC", sans-serif';
-      g.textBaseline = 'middle';
-      g.fillText('酷咚订餐', 92, 46);
+      logo(g, { BLUE, TEXT_BLUE });
       return c.toDataURL('image/png');
     },
     { BLUE, TEXT_BLUE, SPLASH_BACKGROUND },
@@ -167,18 +169,7 @@ async function main() {
       await document.fonts.load('bold 60px "Noto Sans CJK SC"');
       const c = canvas(240, 90),
         g = c.getContext('2d');
-      g.fillStyle = BLUE;
-      g.beginPath();
-      g.arc(45, 45, 38, 0, Math.PI * 2);
-      g.fill();
-      g.save();
-      g.translate(13, 12);
-      bowl(g, 64, { bowl: '#ffffff', rim: '#e8f8ff', sticks: '#5a3a22', steam: '#ffffff', phase: 0.6 });
-      g.restore();
-      g.fillStyle = TEXT_BLUE;
-      g.font = 'bold 34px "Noto Sans CJK SC", sans-serif';
-      g.textBaseline = 'middle';
-      g.fillText('酷咚订餐', 92, 46);
+      logo(g, { BLUE, TEXT_BLUE });
       return c.toDataURL('image/png');
     },
     { BLUE, TEXT_BLUE },
