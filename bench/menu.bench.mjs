@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serveStatic } from './serve.mjs';
+import { chromiumPath, median } from './common.mjs';
 
 const here = import.meta.dirname;
 // MENU_DIST: another build of the app, so a comparison need not overwrite dist/
@@ -44,11 +45,6 @@ const probe = `(() => {
   window.__afterPaint = () => new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => r(performance.now()); c.port2.postMessage(0); }));
 })();`;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const pct = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 async function measure(browser, url, size, body) {
@@ -182,7 +178,7 @@ async function measure(browser, url, size, body) {
 
 export default async function run() {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html missing: build the app first');
-  const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
+  const exe = chromiumPath();
   const server = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: exe,

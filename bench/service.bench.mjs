@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 import Fastify from 'fastify';
 import autocannon from 'autocannon';
+import { median } from './common.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 // Several short rounds, each running the three targets back to back in a rotating order, and the
@@ -19,11 +20,6 @@ function load(url, opts = {}, duration = SECONDS) {
   // Load comes from worker threads so it does not share the service's event loop.
   return autocannon({ url, connections: CONNECTIONS, duration, workers: 2, ...opts });
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function listen(app) {
   await app.listen({ port: 0, host: '127.0.0.1' });

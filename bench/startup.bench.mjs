@@ -11,6 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { serveStatic } from './serve.mjs';
+import { chromiumPath, median } from './common.mjs';
 
 const here = import.meta.dirname;
 const dist = path.resolve(here, '..', process.env.STARTUP_DIST ?? 'dist');
@@ -153,12 +154,6 @@ export async function measure(browser, url, { app, answers = app, network = null
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 /**
  * `runs` alternating pairs (after warm-up pairs): the app's figures and the floor's paint; with
  * `answerFloor`, also the floor page that answers the tap with a hand-written script.
@@ -256,7 +251,7 @@ function entryTransfer() {
 
 export default async function run() {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html missing: build the app first');
-  const exe = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((x) => existsSync(x));
+  const exe = chromiumPath();
   // compressed like any production server, or the slow network would measure raw bytes
   const floors = { '/floor.html': path.join(here, 'floor.html'), '/floor-answer.html': path.join(here, 'floor-answer.html') };
   const server = await serveStatic(dist, floors, { gzip: true });
