@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import type { ImportRow } from '../repos/back-office.js';
+import { centsText, toCents } from './money.js';
 
 /** Columns of a menu file, in this order. */
 export const CSV_COLUMNS = ['category', 'int_no', 'name', 'price', 'status'] as const;
@@ -14,7 +15,7 @@ export function menuCsv(
   menu: Array<{ name: string; dishes: Array<{ int_no: number; name: string; price_cents: number; status: number }> }>,
 ): string {
   const rows = menu.flatMap((c) =>
-    c.dishes.map((d) => [c.name, d.int_no, d.name, (d.price_cents / 100).toFixed(2), STATUS_OUT[d.status] ?? String(d.status)]),
+    c.dishes.map((d) => [c.name, d.int_no, d.name, centsText(d.price_cents), STATUS_OUT[d.status] ?? String(d.status)]),
   );
   return '\ufeff' + stringify([[...CSV_COLUMNS], ...rows]);
 }
@@ -49,7 +50,7 @@ export function readMenuCsv(text: string): { rows: ImportRow[] } | { errors: str
       return;
     }
     seen.add(Number(intNo));
-    rows.push({ category, int_no: Number(intNo), name, price_cents: Math.round(Number(price) * 100), status: st! });
+    rows.push({ category, int_no: Number(intNo), name, price_cents: toCents(Number(price)), status: st! });
   });
   return errors.length ? { errors: errors.slice(0, 50) } : { rows };
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../schema.js';
+import { centsText } from '../lib/money.js';
 import { nowText } from '../lib/time.js';
 import { bumpCatalog, fromRow, HIDDEN, RULES_KEY, type DeliveryRules, type Restaurant } from './restaurants.js';
 import { isUniqueViolation } from './users.js';
@@ -311,7 +312,7 @@ export async function importMenu(db: Db, actor: string, rid: number, rows: Impor
       }
       const old = dishes.get(row.int_no);
       if (!old) {
-        plan.push(`新菜品 #${row.int_no} ${row.name} $${(row.price_cents / 100).toFixed(2)}（${row.category}）`);
+        plan.push(`新菜品 #${row.int_no} ${row.name} $${centsText(row.price_cents)}（${row.category}）`);
         await trx
           .insertInto('dishes')
           .values({
@@ -328,8 +329,7 @@ export async function importMenu(db: Db, actor: string, rid: number, rows: Impor
       }
       const diffs: string[] = [];
       if (old.name !== row.name) diffs.push(`名称 ${old.name} → ${row.name}`);
-      if (old.price_cents !== row.price_cents)
-        diffs.push(`价格 $${(old.price_cents / 100).toFixed(2)} → $${(row.price_cents / 100).toFixed(2)}`);
+      if (old.price_cents !== row.price_cents) diffs.push(`价格 $${centsText(old.price_cents)} → $${centsText(row.price_cents)}`);
       if (old.status !== row.status) diffs.push(`状态 ${STATUS_TEXT[old.status] ?? old.status} → ${STATUS_TEXT[row.status] ?? row.status}`);
       if (old.category_id !== cid) diffs.push(`分类 → ${row.category}`);
       if (!diffs.length) continue;

@@ -57,8 +57,8 @@ export function openNow(r: Restaurant, at: Date = new Date()): boolean {
 /** The fee tariff for a restaurant: its own overrides over the service's rules. */
 export function tariffFor(r: Restaurant, rules: DeliveryRules): Tariff {
   return {
-    feeBase: r.feeBaseCents === null ? rules.feeBase : r.feeBaseCents / 100,
-    feePerKm: r.feePerKmCents === null ? rules.feePerKm : r.feePerKmCents / 100,
+    feeBase: r.feeBaseCents === null ? rules.feeBase : toDollars(r.feeBaseCents),
+    feePerKm: r.feePerKmCents === null ? rules.feePerKm : toDollars(r.feePerKmCents),
     feeFreeKm: r.feeFreeKm ?? rules.feeFreeKm,
     maxDeliveryKm: r.maxKm ?? rules.maxDeliveryKm,
   };

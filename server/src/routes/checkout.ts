@@ -4,7 +4,7 @@ import type { Database } from '../schema.js';
 import { readId } from './envelope.js';
 import { distanceKm, deliveryFee } from '../lib/geo.js';
 import { openNow, tariffFor } from '../repos/restaurants.js';
-import { afterTaxCents } from '../lib/money.js';
+import { afterTaxCents, toCents } from '../lib/money.js';
 import { ownAddress } from '../repos/addresses.js';
 import { closeReplaced, insertOrder } from '../repos/orders.js';
 import { orderHash, rememberKey, rememberedKey } from '../repos/idempotency.js';
@@ -38,8 +38,8 @@ function content(body: CheckoutBody) {
     readId(body.rid),
     readId(body.uaid),
     Number(body.dltype),
-    body.dlexp === undefined ? null : Math.round(Number(body.dlexp) * 100),
-    Math.round(Number(body.pretax) * 100),
+    body.dlexp === undefined ? null : toCents(Number(body.dlexp)),
+    toCents(Number(body.pretax)),
     body.comment ?? '',
     body.channel == null ? '' : String(body.channel),
     body.items.map((i) => [readId(i.ds_id), Number(i.amount)]),
@@ -125,7 +125,7 @@ async function priceAndStore(
 
     let feeCents: number | null = 0;
     if (dltype !== 0) {
-      if (pretaxCents < Math.round(rules.minDeliverySubtotal * 100)) return refuse(`送餐订单需满$${rules.minDeliverySubtotal}`);
+      if (pretaxCents < toCents(rules.minDeliverySubtotal)) return refuse(`送餐订单需满$${rules.minDeliverySubtotal}`);
       const fee = deliveryFee(distanceKm(restaurant, address), tariffFor(restaurant, rules));
       if (dltype === 1 && !fee.inRange) return refuse('地址超出普通送餐范围，请选择订制运费');
       // The fee charged is the one the customer was shown: the quote, or for a custom fee either
