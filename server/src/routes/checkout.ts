@@ -80,10 +80,10 @@ async function priceAndStore(
   const dltype = Number(body.dltype);
   const rid = readId(body.rid);
   const uaid = readId(body.uaid);
-  const restaurant = rid === null ? undefined : await app.catalog.restaurant(rid);
+  // Asked together, so the catalogue's version is read once for both.
+  const [restaurant, rules] = await Promise.all([rid === null ? undefined : app.catalog.restaurant(rid), app.catalog.rules()]);
   if (!restaurant) return refuse('餐厅不存在');
   if (!openNow(restaurant)) return refuse('餐厅休息中，暂不接单');
-  const rules = await app.catalog.rules();
 
   // Lines with amount 0 stay in the app's cart; they are not part of the order.
   const wanted = new Map<number, number>();

@@ -83,10 +83,11 @@ export default async function mobOrder(app: FastifyInstance): Promise<void> {
     },
     handler: async (req) => {
       const body = req.body as { rid: number | string; uaid: number | string };
-      const r = await catalog.restaurant(readId(body.rid) ?? -1);
+      // Asked together, so the catalogue's version is read once for the restaurant and the rules.
+      const [r, rules] = await Promise.all([catalog.restaurant(readId(body.rid) ?? -1), catalog.rules()]);
       const a = await ownAddress(db, req.uid, readId(body.uaid) ?? -1);
       if (!r || !a) return { result: 0, errorcontent: '餐厅或地址不存在' };
-      const fee = deliveryFee(distanceKm(r, a), tariffFor(r, await catalog.rules()));
+      const fee = deliveryFee(distanceKm(r, a), tariffFor(r, rules));
       return { result: fee.inRange ? 1 : 0, dlexp: toDollars(fee.cents) };
     },
   });
