@@ -21,7 +21,7 @@ function buildIfStale() {
     return;
   }
   const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0;
-  const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))));
+  const sources = Math.max(...['src', 'protocol', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(join(root, p))));
   if (built >= sources) return;
   console.log('Building the app (vite build)…');
   const res = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], {

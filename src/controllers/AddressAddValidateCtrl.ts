@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { AddressFormState, NewAddress } from '../services/AddressService';
+import { TEL_MAX } from '../../protocol/rules.js';
 
 /** Fields of the address entry form, in screen order. */
 export type FormField = 'name' | 'city' | 'postal' | 'addr' | 'apt_no' | 'buzz' | 'tel';
-
-export const TEL_MAX = 10;
 
 /**
  * What a field holds for what the user typed: the entry without outer blanks.

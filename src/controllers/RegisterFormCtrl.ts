@@ -1,19 +1,17 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { RegisterForm } from '../services/LoginService';
+import { isEmail, PASSWORD_MIN } from '../../protocol/rules.js';
 import { passwordValue, textValue } from './LoginFormCtrl';
 
-// the same shape the ordering service accepts: a dot in the domain, a top-level part of two or more
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
-
-/** An e-mail entry's value: trimmed; no value while it is empty or not a well-formed address. */
+/** An e-mail entry's value: trimmed; no value while it is empty or not a well-formed address (the service's rule). */
 export function emailValue(typed: string): string | undefined {
   const v = textValue(typed);
-  return v !== undefined && v.length <= 254 && EMAIL.test(v) ? v : undefined;
+  return v !== undefined && isEmail(v) ? v : undefined;
 }
 
 /** Passwords need at least this many characters. */
-export const MIN_PASSWORD = 8;
+export const MIN_PASSWORD = PASSWORD_MIN;
 
 /** The registration form: five entries, their values under the input rules, and the register action. */
 export function RegisterFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>) {

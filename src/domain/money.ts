@@ -3,20 +3,11 @@
  * a number of dollars, so 9.99 + 10.01 + 10 is 30, not 30.000000000000004.
  */
 
-/** The after-tax amount as a percentage of the dishes' total (13 % sales tax). */
-export const TAX_PERCENT = 113;
+import { centsOf } from '../../protocol/read.js';
+import { centsText, TAX_PERCENT } from '../../protocol/rules.js';
 
-/**
- * Whole cents of a dollar amount given as a number or numeric text; null when it is not one.
- * Scaling by exponent text keeps 2.675 at 267.5 before rounding (2.675 * 100 is 267.4999…).
- */
-export function toCents(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return null;
-  const s = String(n);
-  const scaled = s.includes('e') ? n * 100 : Number(s + 'e2');
-  return Math.round(scaled);
-}
+/** Whole cents of a dollar amount given as a number or numeric text; null when it is not one. */
+export const toCents = centsOf;
 
 // Unreadable amounts count as nothing, so one bad price cannot turn the total into NaN.
 const cents = (v: unknown): number => toCents(v) ?? 0;
@@ -46,7 +37,5 @@ export function afterTax(total: unknown): number {
 export function formatMoney(v: unknown): string {
   const c = toCents(v);
   if (c === null) return '';
-  const sign = c < 0 ? '-' : '';
-  const abs = Math.abs(c);
-  return `${sign}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return (c < 0 ? '-$' : '$') + centsText(Math.abs(c));
 }

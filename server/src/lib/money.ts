@@ -1,5 +1,6 @@
-/** The after-tax amount as a percentage of the dishes' total (13 % sales tax). */
-export const TAX_PERCENT = 113;
+import { TAX_PERCENT } from '../../../protocol/rules.js';
+
+export { TAX_PERCENT };
 
 /** Dishes' total after tax, in cents. */
 export function afterTaxCents(pretaxCents: number): number {
@@ -17,8 +18,4 @@ export function toDollars(cents: number): number {
 }
 
 /** Dollars as text with two decimals from cents (1999 → "19.99", -5 → "-0.05"). */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export { centsText } from '../../../protocol/rules.js';

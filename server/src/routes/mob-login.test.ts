@@ -110,6 +110,7 @@ eachBackend('accounts', (newStore) => {
     ['an empty user name', { username: '  ', password: '12345678', email: 'a@example.com' }, '用户名不能为空'],
     ['a short password', { username: 'newbie', password: '1234567', email: 'a@example.com' }, '密码至少需要8位'],
     ['a malformed e-mail address', { username: 'newbie', password: '12345678', email: 'not-an-email' }, 'Email格式不正确'],
+    ['an e-mail domain with an empty label', { username: 'newbie', password: '12345678', email: 'a@b..cc' }, 'Email格式不正确'],
   ])('refuses registration with %s', async (_case, body, message) => {
     expect((await call(app, 'MobLogin/register', { body }))[1]).toEqual({ result: 2, errorcontent: message });
   });
