@@ -193,7 +193,8 @@ export const routes = {
   'MobOrder/Rrmenu': {
     method: 'POST',
     request: v.object({ rid: v.nullable(id) }),
-    reply: reply({ menu: lenient(menuOf), name: lenient(textOf), open: lenient(numberOf) }),
+    // `open` is kept as sent: the menu screen compares it as a number once it shows the bar
+    reply: reply({ menu: lenient(menuOf), name: lenient(textOf), open: asIs() }),
   },
   'MobOrder/calcdeli': {
     method: 'POST',
@@ -294,3 +295,15 @@ export type Receipt = v.InferOutput<v.ObjectSchema<typeof receiptEntries, undefi
 export function readReply<R extends Route>(route: R, body: Record<string, unknown>): Reply<R> {
   return v.parse(routes[route].reply as v.GenericSchema, body) as Reply<R>;
 }
+
+/**
+ * A body as the app sends it: the request schema's field names and shape, each value possibly
+ * missing. The app passes on values as it holds them (ids as the menu gave them, no restaurant
+ * chosen yet); the service checks the values.
+ */
+export type SentBody<R extends PostRoute> = Sent<RequestBody<R>>;
+type Sent<T> = T extends readonly (infer E)[]
+  ? readonly Sent<E>[]
+  : T extends Record<string, unknown>
+    ? { [K in keyof T]?: Sent<T[K]> | null }
+    : unknown;

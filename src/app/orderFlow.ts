@@ -1,3 +1,4 @@
+import { idText, isRecord } from '../../protocol/read.js';
 import { readInt } from '../domain/ids';
 import type { ReorderDish } from '../domain/menuModel';
 
@@ -24,13 +25,8 @@ export interface CheckoutDraft {
   comment?: string;
 }
 
-// Ids from replies are stored as text; anything that is not a number or text stores nothing
-// rather than "undefined" or "[object Object]".
-function idText(id: unknown): string | null {
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  if (typeof id === 'string') return id === '' ? null : id;
-  return null;
-}
+// Ids from replies are stored as text (`idText`); anything that is not a number or text stores
+// nothing rather than "undefined" or "[object Object]".
 
 function put(store: TextStore, key: string, value: string | null): void {
   if (value === null) store.remove(key);
@@ -98,7 +94,7 @@ export function createOrderFlow(store: TextStore) {
       }
       if (!Array.isArray(parsed)) return null;
       // Entries that are not objects would break the cart; they carry no dish anyway.
-      return parsed.filter((d): d is ReorderDish => typeof d === 'object' && d !== null && !Array.isArray(d));
+      return parsed.filter((d): d is ReorderDish => isRecord(d));
     },
     /** Accepted order: the choice and its re-order list are done with. */
     orderAccepted(): void {

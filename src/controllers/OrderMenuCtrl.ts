@@ -3,6 +3,7 @@ import type { AppContext } from '../app/context';
 import type { ScreenLife } from '../app/screen';
 import { addDish, decDish, emptyCart, type DishRow, type MenuRow } from '../domain/menuModel';
 import type { MenuState } from '../services/RRService';
+import { numberOf } from '../../protocol/read.js';
 
 /** Layout facts and moves the menu template lends its controller. */
 export interface MenuLayoutPort {
@@ -51,7 +52,7 @@ const CHECKOUT_PATH = '/tab/order/ordercheckout';
 
 /** `open` compared as a number: 1 takes orders, 0 does not, anything else (or nothing yet) is neither. */
 export function openState(open: unknown): 1 | 0 | null {
-  const n = typeof open === 'number' ? open : typeof open === 'string' && open.trim() !== '' ? Number(open) : NaN;
+  const n = numberOf(open);
   return n === 1 ? 1 : n === 0 ? 0 : null;
 }
 

@@ -1,4 +1,4 @@
-import { textOf } from './read';
+import { textOf } from '../../protocol/read.js';
 
 /** Shown in place of the address line when the geocoder finds no usable address. */
 export const NOT_FOUND = '系统无法检测到您的地址，请返回重新检查地址格式';

@@ -2,6 +2,8 @@
  * The menu as one flat list of rows, the cart and the running total: plain data and plain
  * functions, shared by RRService, the menu screen and checkout.
  */
+import { numberOf } from '../../protocol/read.js';
+import { menuOf, type MenuCategory } from '../../protocol/routes.js';
 import { addMoney, subMoney, times } from './money';
 
 /** One dish of the re-order list, as the tracking reply gave it. */
@@ -75,19 +77,14 @@ export function emptyCart(): CartModel {
 
 export const isDish = (r: MenuRow): r is DishRow => !r.has_cate_name;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-const record = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
-
-/** Flattens the reply's categories into rows; `la_cate` holds the same header records. */
-export function sorting_menu(menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] } {
+/** Flattens the reply's categories (as read, or as sent) into rows; `la_cate` holds the same header records. */
+export function sorting_menu(menu: MenuCategory[] | unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] } {
   const rows: MenuRow[] = [];
   const headers: HeaderRow[] = [];
   let n = 0;
-  list(menu).forEach((c, k) => {
-    const category = record(c);
+  menuOf(menu).forEach((category, k) => {
     const head: HeaderRow = {
-      cate_name: text(category.name),
+      cate_name: category.name,
       has_cate_name: true,
       ds_name: '',
       anchor: 'anchor' + k,
@@ -95,12 +92,11 @@ export function sorting_menu(menu: unknown): { la_menu: MenuRow[]; la_cate: Head
     };
     rows.push(head);
     headers.push(head);
-    for (const d of list(category.dishes)) {
-      const dish = record(d);
+    for (const dish of category.dishes) {
       rows.push({
         id: 'a' + n++,
         has_cate_name: false,
-        ds_name: text(dish.ds_name),
+        ds_name: dish.ds_name,
         dish_price: dish.price,
         dish_id: dish.ds_id,
         status: dish.status,
@@ -147,7 +143,7 @@ export function decDish(m: CartModel, row: DishRow): void {
  * 0 still makes the dish's cart line, at amount 0, like a dish removed again.
  */
 export function reorderAmount(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = numberOf(v);
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 

@@ -1,18 +1,9 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '../app/deps';
-import { resultOf } from './request';
+import type { AddressRecord } from '../../protocol/routes.js';
 import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../domain/geocode';
 
-/** One delivery address of the customer, as the ordering service keeps it. */
-export interface AddressRecord {
-  uaid: number | string;
-  name?: string;
-  tel?: string;
-  addr?: string;
-  apt_no?: string;
-  city?: string;
-  postal?: string;
-}
+export type { AddressRecord };
 
 /** An address being entered: the form's fields and what the lookup adds. Undefined = holds no value. */
 export interface NewAddress extends LookupFields {
@@ -61,8 +52,6 @@ export interface AddressServiceApi {
 export const FORM_ALERT = '* 请按正确格式填写所有字段<br>';
 const TESTED = ['name', 'tel', 'city', 'postal', 'addr'] as const;
 
-const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** What AddressService uses of the app-wide objects. */
 export type AddressServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'go_back' | 'loading' | 'noNetwork'>;
 
@@ -77,7 +66,7 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
       void deps.api.get('MobAddress/addresslist', {
         success(body) {
           // entries that are no record would break every screen that lists them
-          if (resultOf(body) === 1 && Array.isArray(body.address)) address.value = body.address.filter(isRecord) as AddressRecord[];
+          if (body.result === 1 && body.address) address.value = body.address;
           caller.show_address_list = true;
           listeners.forEach((fn) => fn());
         },
@@ -129,7 +118,7 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
           { ...form.addr },
           {
             success(body) {
-              if (resultOf(body) === 1) form.result = 1;
+              if (body.result === 1) form.result = 1;
             },
             failure() {
               deps.noNetwork();

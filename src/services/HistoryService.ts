@@ -1,7 +1,7 @@
 import type { AppDeps } from '../app/deps';
 import type { ReorderDish } from '../domain/menuModel';
-import { isRecord, textOf } from '../domain/read';
-import type { Body } from './request';
+import { textOf } from '../../protocol/read.js';
+import type { Reply } from '../../protocol/routes.js';
 
 /** The current order as the screen holds it: `rrname`/`uaddr` already cut, `rrarea` added. */
 export interface CurrentOrder {
@@ -120,16 +120,15 @@ export type HistoryServiceDeps = Pick<AppDeps, 'api' | 'auth' | 'clock' | 'loadi
 export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceApi {
   const controls = new Map<string, PullControl>();
 
-  function take(state: HistoryState, body: Body) {
+  function take(state: HistoryState, body: Reply<'MobOrder/historylist'>) {
     const cur = body.current;
-    if (isRecord(cur)) {
+    if (cur) {
       const { name, area } = splitName(cur.rrname);
       state.current = { ...cur, rrname: name, rrarea: area, uaddr: shortAddress(cur.uaddr) };
       state.available = body.available;
       state.rid = cur.rid;
     }
-    const list = body.historylist;
-    state.orders = Array.isArray(list) ? list.filter(isRecord) : undefined;
+    state.orders = body.historylist;
   }
 
   return {

@@ -1,6 +1,4 @@
 import type { AppDeps } from '../app/deps';
-import { textOf } from '../domain/read';
-import { resultOf, type Body } from './request';
 
 /** The sign-in form: the texts as typed, and the values the input rules leave (absent: no value). */
 export interface LoginForm {
@@ -60,12 +58,6 @@ export function registerMessage(f: RegisterFields): string {
   return message;
 }
 
-function tokenOf(body: Body): string | null {
-  if (typeof body.token === 'string' && body.token) return body.token;
-  if (typeof body.token === 'number') return String(body.token);
-  return null;
-}
-
 /** What LoginService uses of the app-wide objects. */
 export type LoginServiceDeps = Pick<
   AppDeps,
@@ -90,10 +82,9 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         { username, password, version: deps.config.version },
         {
           success(body) {
-            form.result = resultOf(body);
+            form.result = body.result;
             if (form.result !== 1) return;
-            const token = tokenOf(body);
-            if (token) deps.auth.setToken(token);
+            if (body.token) deps.auth.setToken(body.token);
             deps.orderFlow.signedIn(body.uid);
           },
           complete() {
@@ -128,8 +119,8 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         { username, password, email },
         {
           success(body) {
-            form.result = resultOf(body);
-            if (form.result === 2) form.message = textOf(body.errorcontent);
+            form.result = body.result;
+            if (form.result === 2) form.message = body.errorcontent;
           },
           complete() {
             if (form.result === 1) quiet(deps.alerts.alert('成功'));
@@ -152,8 +143,8 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         { email, mode },
         {
           success(body) {
-            form.result = resultOf(body);
-            form.errorcontent = textOf(body.errorcontent);
+            form.result = body.result;
+            form.errorcontent = body.errorcontent;
           },
           complete() {
             if (form.result === 1) {

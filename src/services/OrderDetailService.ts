@@ -1,6 +1,7 @@
 import type { AppDeps } from '../app/deps';
-import { resultOf, type Body } from './request';
-import { isRecord } from '../domain/read';
+import type { Body } from './request';
+import { plainText } from '../../protocol/read.js';
+import { readReply, type Receipt, type Reply } from '../../protocol/routes.js';
 
 /** What the tracking screen already shows of an order: the card's fields or a past-order row's. */
 export interface OrderSummary {
@@ -14,31 +15,7 @@ export interface OrderSummary {
   created?: unknown;
 }
 
-/** One line of a receipt; `price` is the unit price as the service wrote it. */
-export interface ReceiptItem {
-  ds_name: string;
-  amount: number;
-  price: string;
-}
-
-/** An order's receipt as the service answers it, read once here. */
-export interface Receipt {
-  oid: string;
-  created: string;
-  status: string;
-  restaurant: { name: string; area: string };
-  address: { name: string; tel: string; addr: string; apt_no: string; city: string; postal: string };
-  dltype: number | undefined;
-  items: ReceiptItem[];
-  pretax: string;
-  tax: string;
-  dlexp: string;
-  total: string;
-  comment: string;
-  accepted_at: string;
-  started_at: string;
-  completed_at: string;
-}
+export type { Receipt };
 
 /** The receipt screen's state, written by `detail`. */
 export interface ReceiptState {
@@ -55,38 +32,14 @@ export interface ReceiptState {
   unavailable: boolean;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-
 /** Reads a reply with result 1 into a receipt; fields the service left out read as empty. */
 export function readReceipt(body: Body): Receipt {
-  const r = isRecord(body.restaurant) ? body.restaurant : {};
-  const a = isRecord(body.address) ? body.address : {};
-  const items = Array.isArray(body.items) ? body.items.filter(isRecord) : [];
-  const dltype = Number(body.dltype);
-  return {
-    oid: text(body.oid),
-    created: text(body.created),
-    status: text(body.status),
-    restaurant: { name: text(r.name), area: text(r.area) },
-    address: {
-      name: text(a.name),
-      tel: text(a.tel),
-      addr: text(a.addr),
-      apt_no: text(a.apt_no),
-      city: text(a.city),
-      postal: text(a.postal),
-    },
-    dltype: body.dltype !== null && body.dltype !== '' && Number.isInteger(dltype) ? dltype : undefined,
-    items: items.map((i) => ({ ds_name: text(i.ds_name), amount: Number(i.amount) || 0, price: text(i.price) })),
-    pretax: text(body.pretax),
-    tax: text(body.tax),
-    dlexp: text(body.dlexp),
-    total: text(body.total),
-    comment: text(body.comment),
-    accepted_at: text(body.accepted_at),
-    started_at: text(body.started_at),
-    completed_at: text(body.completed_at),
-  };
+  return receiptOf(readReply('MobOrder/orderdetail', body));
+}
+
+function receiptOf(reply: Reply<'MobOrder/orderdetail'>): Receipt {
+  const { result: _result, errorcontent: _errorcontent, ...receipt } = reply;
+  return receipt;
 }
 
 /** Operations of OrderDetailService. */
@@ -109,7 +62,7 @@ export function createOrderDetailService(deps: OrderDetailServiceDeps): OrderDet
 
   return {
     open(summary) {
-      const oid = text(summary.oid);
+      const oid = plainText(summary.oid);
       // without an id the path would name no screen and land on the sign-in screen
       if (!oid) return;
       handed = { oid, summary: { ...summary } };
@@ -128,8 +81,8 @@ export function createOrderDetailService(deps: OrderDetailServiceDeps): OrderDet
         { oid },
         {
           success(body) {
-            state.result = resultOf(body);
-            if (state.result === 1) state.receipt = readReceipt(body);
+            state.result = body.result;
+            if (state.result === 1) state.receipt = receiptOf(body);
           },
           failure(reply) {
             state.loading = false;

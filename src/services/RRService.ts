@@ -10,7 +10,6 @@ import {
   type MenuRow,
   type ReorderDish,
 } from '../domain/menuModel';
-import { resultOf } from './request';
 
 /** One restaurant of the list reply; only `rid` is read. */
 export interface RestaurantEntry {
@@ -72,8 +71,6 @@ export interface RRServiceApi {
 }
 
 const TITLE = '阿西吧 #_#!';
-const list = (v: unknown): RestaurantEntry[] =>
-  Array.isArray(v) ? v.filter((e): e is RestaurantEntry => typeof e === 'object' && e !== null) : [];
 
 /** What RRService uses of the app-wide objects. */
 export type RRServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'loading' | 'orderFlow'>;
@@ -92,9 +89,9 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
     rrlist(state) {
       void deps.api.get('MobOrder/Rrlist', {
         success(body) {
-          if (resultOf(body) !== 1) return;
-          state.restaurant_open = group(1, list(body.open));
-          state.restaurant_close = group(0, list(body.close));
+          if (body.result !== 1) return;
+          state.restaurant_open = group(1, body.open);
+          state.restaurant_close = group(0, body.close);
         },
         failure() {
           deps.alerts.alert('没有网络连接了,下拉刷新一下吧~', TITLE).catch(() => undefined);
@@ -124,14 +121,14 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
         {
           success(body) {
             state.load = 'done';
-            if (resultOf(body) !== 1) return;
+            if (body.result !== 1) return;
             state.bar_entered = true;
             const sorted = api.sorting_menu(body.menu).la_menu;
             // Rows react one by one; the long lists themselves are replaced, never changed in place.
             const rows = sorted.map((r) => shallowReactive(r));
             state.menu = markRaw(rows);
             state.cate = markRaw(rows.filter((r): r is HeaderRow => r.has_cate_name));
-            state.name = typeof body.name === 'string' ? body.name : String(body.name ?? '');
+            state.name = body.name;
             state.open = body.open;
             if (reorderDishes) state.total = api.reorder(state, reorderDishes, state.menu, screen.add_dish);
             screen.arrived();

@@ -1,6 +1,5 @@
 import type { DeviceStore, Platform, SecureStore } from '../platform/types';
 import type { Api } from './request';
-import { resultOf } from './request';
 import type { AlertService } from './alertService';
 import type { LoadingService } from './loadingService';
 
@@ -77,9 +76,8 @@ export function createAuth(d: AuthDeps) {
     doAuth() {
       void d.api().get('MobLogin/loginwc', {
         success(body) {
-          if (resultOf(body) === 1) {
-            if (typeof body.token === 'string' && body.token) auth.setToken(body.token);
-            else if (typeof body.token === 'number') auth.setToken(String(body.token));
+          if (body.result === 1) {
+            if (body.token) auth.setToken(body.token);
             d.go('/tab/history');
           } else {
             auth.removeToken();

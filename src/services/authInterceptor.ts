@@ -1,5 +1,6 @@
 import type { HttpReply, HttpRequest } from './http';
 import type { AlertService } from './alertService';
+import { givenText, isGiven, isRecord } from '../../protocol/read.js';
 
 export interface Credentials {
   getToken(): string | null;
@@ -7,10 +8,6 @@ export interface Credentials {
   get_res_code(): string | null;
   get_location(): string | null;
 }
-
-/** Present and not null, false, 0 or the empty text. */
-const given = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== '';
-const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? undefined : String(v));
 
 /** The two hooks every request and every successful reply pass through. */
 export function createAuthInterceptor(deps: {
@@ -40,13 +37,13 @@ export function createAuthInterceptor(deps: {
     },
     response(reply: HttpReply): HttpReply {
       const raw = reply.raw;
-      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return reply;
-      const body = raw as Record<string, unknown>;
-      const field = (o: unknown, k: string) => text((o as Record<string, unknown> | null)?.[k]);
-      if (given(body.alert)) {
+      if (!isRecord(raw)) return reply;
+      const body = raw;
+      const field = (o: unknown, k: string) => givenText((o as Record<string, unknown> | null)?.[k]);
+      if (isGiven(body.alert)) {
         const a = body.alert;
         alerts.alert(field(a, 'message'), field(a, 'title'), field(a, 'btn')).catch(() => undefined);
-      } else if (given(body.update)) {
+      } else if (isGiven(body.update)) {
         const u = body.update as Record<string, unknown>;
         alerts
           .confirm(field(u, 'message'), field(u, 'title'), field(u, 'btn1'), field(u, 'btn2'))

@@ -1,8 +1,8 @@
+import type { SentBody } from '../../protocol/routes.js';
 import type { AppDeps } from '../app/deps';
 import type { Signal } from '../app/signal';
 import { readInt } from '../domain/ids';
-import { resultOf } from './request';
-import { addMoney, afterTax, formatMoney, toCents } from '../domain/money';
+import { addMoney, afterTax, formatMoney } from '../domain/money';
 import type { AddressRecord } from './AddressService';
 import type { CartLine } from '../domain/menuModel';
 
@@ -108,12 +108,6 @@ export function storedLines(text: string | null): OrderLine[] | null {
   }
 }
 
-// A fee that is missing or unreadable is no fee: the screen must not make one up.
-const fee = (v: unknown): number | undefined => {
-  const c = toCents(v);
-  return c === null || c < 0 ? undefined : c / 100;
-};
-
 /** What orderCheckout uses of the app-wide objects. */
 export type CheckoutOpsDeps = Pick<AppDeps, 'alerts' | 'api' | 'auth' | 'config' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'> & {
   /** Raised when checkout has its answer, accepted or not: the tracking list refreshes. */
@@ -137,14 +131,14 @@ export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
       }
       state.dlexp = undefined;
       state.quote = 'asking';
-      const body = { rid: deps.orderFlow.ridInt(), uaid: readInt(String(state.uaid)) };
+      const body: SentBody<'MobOrder/calcdeli'> = { rid: deps.orderFlow.ridInt(), uaid: readInt(String(state.uaid)) };
       // only the latest request speaks: the user may have changed the type or address meanwhile
       const latest = () => state.quoting === id;
       void deps.api.post('MobOrder/calcdeli', body, {
         success(b) {
           if (!latest()) return;
-          state.result = resultOf(b);
-          state.dlexp = fee(b.dlexp);
+          state.result = b.result;
+          state.dlexp = b.dlexp;
           state.quote = state.dlexp === undefined ? 'failed' : undefined;
           state.select.selected_dltype = 1;
         },
@@ -166,7 +160,7 @@ export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
       const submission = key;
       const lines = storedLines(stored) ?? state.dishes ?? [];
       state.dltype = state.select.selected_dltype;
-      const body: Record<string, unknown> = {
+      const body: SentBody<'MobOrder/checkout'> = {
         rid: deps.orderFlow.ridInt(),
         uaid: readInt(String(state.uaid)),
         uid: deps.orderFlow.uidInt(),
@@ -174,15 +168,15 @@ export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
         dltype: state.dltype,
         dlexp: state.dlexp,
         pretax: state.totalpre,
+        ...(state.comment !== undefined && { comment: state.comment }),
+        items: orderItems(lines),
       };
-      if (state.comment !== undefined) body.comment = state.comment;
-      body.items = orderItems(lines);
       void deps.api.post(
         'MobOrder/checkout',
         body,
         {
           success(b) {
-            state.result = resultOf(b);
+            state.result = b.result;
             if (state.result === 1 && key === submission) key = null;
           },
           failure() {

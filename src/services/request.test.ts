@@ -49,7 +49,7 @@ describe('request outcome', () => {
     const boom = (async () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch;
-    await apiWith(boom).api.post('MobLogin/login', { a: 1 }, r.steps);
+    await apiWith(boom).api.post('MobLogin/login', { a: 1 } as never, r.steps);
     expect(r.log).toEqual(['failure:null']);
   });
 
@@ -86,7 +86,7 @@ describe('request outcome', () => {
   it('a step that throws does not keep the completion from running', async () => {
     const log: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await apiWith(respond('{"result":1}')).api.get('X/y', {
+    await apiWith(respond('{"result":1}')).api.get('X/y' as never, {
       success: () => {
         throw new Error('bad step');
       },

@@ -1,11 +1,13 @@
 import { isObject, type HttpClient, type HttpReply } from './http';
+import { numberOf } from '../../protocol/read.js';
+import { readReply, routes, type GetRoute, type PostRoute, type Reply, type Route, type SentBody } from '../../protocol/routes.js';
 
-/** The reply body as the steps read it: always an object, possibly without the fields they want. */
+/** A reply body before it is read: an object, possibly without the fields a route promises. */
 export type Body = Record<string, unknown>;
 
-export interface Steps {
-  /** A reply with a success status and a JSON object as its body arrived, whatever its `result`. */
-  success?: (body: Body) => void;
+export interface Steps<B = Body> {
+  /** A reply with a success status and a JSON object as its body arrived, whatever its `result`: read by the route's reply schema. */
+  success?: (body: B) => void;
   /** No reply, a status other than 2xx, or a body that is no JSON object (a proxy's error page, garbage). */
   failure?: (reply: HttpReply) => void;
   /** Runs right after `success`, and never after `failure`. */
@@ -13,18 +15,14 @@ export interface Steps {
 }
 
 export interface Api {
-  get(route: string, steps: Steps): Promise<void>;
+  get<R extends GetRoute>(route: R, steps: Steps<Reply<R>>): Promise<void>;
   /** `headers` go out beside the ones the request hook adds. */
-  post(route: string, body: unknown, steps: Steps, headers?: Record<string, string>): Promise<void>;
+  post<R extends PostRoute>(route: R, body: SentBody<R>, steps: Steps<Reply<R>>, headers?: Record<string, string>): Promise<void>;
 }
 
-/** `result` compared as a number, so the text "1" counts as 1. */
+/** `result` compared as a number, so the text "1" counts as 1; null, '' or true are no number. */
 export function resultOf(body: Body): number {
-  const r = body.result;
-  // null, '' or true would otherwise read as 0 or 1: no result is no number
-  if (typeof r === 'number') return r;
-  if (typeof r === 'string' && r.trim() !== '') return Number(r);
-  return NaN;
+  return numberOf(body.result);
 }
 
 function guard(step: () => void) {
@@ -36,9 +34,9 @@ function guard(step: () => void) {
   }
 }
 
-/** Every request of the app goes through here: the base address, the hooks and the three steps. */
+/** Every request of the app goes through here: the base address, the hooks, the reply read once, and the three steps. */
 export function createApi(http: HttpClient, baseUrl: string): Api {
-  async function run(method: 'GET' | 'POST', route: string, body: unknown, steps: Steps, headers: Record<string, string> = {}) {
+  async function run(method: 'GET' | 'POST', route: string, body: unknown, steps: Steps<never>, headers: Record<string, string> = {}) {
     const reply = await http.send({ method, url: baseUrl + route, headers: { ...headers }, body: method === 'POST' ? body : undefined });
     const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
     // every reply of the service is an object: anything else came from something in between
@@ -46,11 +44,13 @@ export function createApi(http: HttpClient, baseUrl: string): Api {
       steps.failure?.(reply);
       return;
     }
-    guard(() => steps.success?.(reply.body));
+    // the readers take anything, so reading never turns an answer into a failure
+    const read = Object.hasOwn(routes, route) ? readReply(route as Route, reply.body) : reply.body;
+    guard(() => (steps.success as ((b: unknown) => void) | undefined)?.(read));
     guard(() => steps.complete?.());
   }
   return {
-    get: (route, steps) => run('GET', route, undefined, steps),
-    post: (route, body, steps, headers) => run('POST', route, body, steps, headers),
+    get: (route, steps) => run('GET', route, undefined, steps as Steps<never>),
+    post: (route, body, steps, headers) => run('POST', route, body, steps as Steps<never>, headers),
   };
 }
