@@ -96,6 +96,21 @@ describe('request outcome', () => {
     err.mockRestore();
   });
 
+  it.each([
+    [
+      'odd fields as the route reads them',
+      'MobLogin/loginwc',
+      '{"result":"1","token":5,"extra":true}',
+      { result: 1, errorcontent: '', token: '5' },
+    ],
+    ['a reply without its fields', 'MobOrder/Rrlist', '{"result":null,"open":"x"}', { result: NaN, errorcontent: '', open: [], close: [] }],
+  ] as const)('hands the success step %s, still as a success', async (_n, route, text, want) => {
+    const r = recorder();
+    await apiWith(respond(text)).api.get(route, r.steps);
+    expect(r.log).toEqual(['success', 'complete']);
+    expect(r.bodies).toEqual([want]);
+  });
+
   it('posts JSON to the base address followed by the route', async () => {
     const seen: { url: string; init: RequestInit }[] = [];
     const f = (async (url: string, init: RequestInit) => {
