@@ -9,6 +9,14 @@ import globals from 'globals';
 // The phone bridge: only the adapters in src/platform/ may load these.
 const bridgeSource = String.raw`^@(capacitor|capawesome|capgo|aparajita)(\/|$)`;
 const bridgeMessage = 'The phone bridge is reached only through the adapters in src/platform/.';
+const bridgeImports = [
+  { selector: `ImportExpression > Literal[value=/${bridgeSource}/]`, message: bridgeMessage },
+  {
+    selector: `ImportExpression > TemplateLiteral[expressions.length=0] > TemplateElement[value.cooked=/${bridgeSource}/]`,
+    message: bridgeMessage,
+  },
+];
+const queryMessage = 'Queries live in server/src/repositories/: call a repository function.';
 
 export default tseslint.config(
   {
@@ -88,16 +96,23 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'capacitor.config.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: bridgeSource, message: bridgeMessage }] }],
+      'no-restricted-syntax': ['error', ...bridgeImports],
+    },
+  },
+  {
+    // the service's queries are written in its repositories (and its migrations), nowhere else
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/migrations/**', 'server/src/test/**', 'server/src/**/*.test.ts'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        ...bridgeImports,
         {
-          selector: `ImportExpression > Literal[value=/${bridgeSource}/]`,
-          message: bridgeMessage,
+          selector:
+            'CallExpression > MemberExpression.callee > Identifier.property[name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction)$/]',
+          message: queryMessage,
         },
-        {
-          selector: `ImportExpression > TemplateLiteral[expressions.length=0] > TemplateElement[value.cooked=/${bridgeSource}/]`,
-          message: bridgeMessage,
-        },
+        { selector: "ImportDeclaration[source.value='kysely'] > ImportSpecifier[imported.name='sql']", message: queryMessage },
       ],
     },
   },

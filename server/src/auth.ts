@@ -3,31 +3,19 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { hashToken, newToken } from './lib/tokens.js';
 import { laterText, nowText } from './lib/time.js';
-
-/** Kinds of stored tokens. */
-export type TokenKind = 'session' | 'activate' | 'reset';
+import { deleteToken, insertToken, tokenOwner, type TokenKind } from './repositories/tokens.js';
 
 /** Issues a token of a kind for a user, valid for `seconds`; only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, uid: number, kind: TokenKind, seconds: number): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('tokens')
-    .values({ token_hash: hashToken(token), user_id: uid, kind, expires_at: laterText(seconds) })
-    .execute();
+  await insertToken(db, { tokenHash: hashToken(token), uid, kind, expiresAt: laterText(seconds) });
   return token;
 }
 
 /** The user a still-valid token belongs to, or null. */
 export async function tokenUser(db: Kysely<Database>, token: string | undefined, kind: TokenKind): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('kind', '=', kind)
-    .where('expires_at', '>', nowText())
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return tokenOwner(db, hashToken(token), kind, nowText());
 }
 
 const SESSION_CACHE_MS = 10_000;
@@ -72,8 +60,7 @@ export function forgetSessions(db: Kysely<Database>): void {
 export async function consumeToken(db: Kysely<Database>, token: string, kind: TokenKind): Promise<number | null> {
   const uid = await tokenUser(db, token, kind);
   if (uid === null) return null;
-  const { numDeletedRows } = await db.deleteFrom('tokens').where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  return numDeletedRows > 0n ? uid : null;
+  return (await deleteToken(db, hashToken(token))) ? uid : null;
 }
 
 /** The `Authortoken` header as text (an empty header is no token). */

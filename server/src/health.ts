@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { nowText } from './lib/time.js';
+import { ping, writeReadiness } from './repositories/health.js';
 
 // Keyed by the HTTP server: every plugin context of one service shares it.
 const draining = new WeakSet<object>();
@@ -23,18 +23,13 @@ export default async function health(app: FastifyInstance): Promise<void> {
     const unavailable = (reason: string) => reply.code(503).send({ status: 'unavailable', reason });
     if (draining.has(app.server)) return unavailable('shutting down');
     try {
-      await sql`select 1`.execute(app.db);
+      await ping(app.db);
     } catch (err) {
       req.log.warn({ err: (err as Error).message }, 'not ready: database does not answer');
       return unavailable(`database does not answer: ${(err as Error).message}`);
     }
     try {
-      const value = nowText();
-      await app.db
-        .insertInto('kv')
-        .values({ key: 'readyz', value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
+      await writeReadiness(app.db, nowText());
     } catch (err) {
       req.log.warn({ err: (err as Error).message }, 'not ready: database refuses writes');
       return unavailable(`database refuses writes: ${(err as Error).message}`);

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import { laterText, nowText } from './lib/time.js';
-import { KEY_TTL_HOURS } from './repos/idempotency.js';
+import { nowText } from './lib/time.js';
+import { deleteExpiredTokens } from './repositories/tokens.js';
+import { deleteOldKeys } from './repositories/idempotency.js';
+import { deleteEndedConsoleSessions } from './repositories/console.js';
+import { dropEndedCounters } from './repositories/rate-limits.js';
 
 /** Rows removed by one purge. */
 export interface Purged {
@@ -18,18 +21,11 @@ export interface Purged {
  * over. Safe to run from several processes at once.
  */
 export async function purgeExpired(db: Kysely<Database>, at: Date = new Date()): Promise<Purged> {
-  const tokens = await db.deleteFrom('tokens').where('expires_at', '<=', nowText(at)).executeTakeFirst();
-  const keys = await db
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<=', laterText(-KEY_TTL_HOURS * 3600, at))
-    .executeTakeFirst();
-  const consoleSessions = await db.deleteFrom('console_sessions').where('expires_at', '<=', nowText(at)).executeTakeFirst();
-  const limits = await db.deleteFrom('rate_limits').where('reset_at', '<', at.getTime()).executeTakeFirst();
   return {
-    tokens: Number(tokens.numDeletedRows),
-    idempotencyKeys: Number(keys.numDeletedRows),
-    consoleSessions: Number(consoleSessions.numDeletedRows),
-    rateLimits: Number(limits.numDeletedRows),
+    tokens: await deleteExpiredTokens(db, nowText(at)),
+    idempotencyKeys: await deleteOldKeys(db, at),
+    consoleSessions: await deleteEndedConsoleSessions(db, nowText(at)),
+    rateLimits: await dropEndedCounters(db, at.getTime()),
   };
 }
 

@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer';
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { nowText } from './lib/time.js';
+import { keepMail } from './repositories/outbox.js';
 
 /** One outgoing mail. */
 export interface Mail {
@@ -21,10 +22,7 @@ export function createMailer(opts: { smtpUrl: string; from: string; db: Kysely<D
   if (!opts.smtpUrl) {
     return {
       async send(mail) {
-        await opts.db
-          .insertInto('outbox')
-          .values({ to_addr: mail.to, subject: mail.subject, body: mail.text, created_at: nowText() })
-          .execute();
+        await keepMail(opts.db, { ...mail, at: nowText() });
       },
       close() {},
     };

@@ -1,7 +1,8 @@
 import rateLimit from '@fastify/rate-limit';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from './schema.js';
+import { countHit, dropEndedCounters, returnHit } from './repositories/rate-limits.js';
 
 /** Text of the prompt a limited request gets. */
 export const TOO_MANY = '操作太频繁，请稍后再试';
@@ -22,35 +23,15 @@ function databaseStore(db: Kysely<Database>) {
 
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      const k = `${this.name}:${key}`;
       // Counters whose window is over are dropped now and then, so the table stays small.
-      const sweep = ++calls % 200 === 0 ? db.deleteFrom('rate_limits').where('reset_at', '<', now).execute() : Promise.resolve();
+      const sweep = ++calls % 200 === 0 ? dropEndedCounters(db, now) : Promise.resolve();
       sweep
-        .then(() =>
-          db
-            .insertInto('rate_limits')
-            .values({ key: k, hits: 1, reset_at: now + timeWindow })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet({
-                hits: sql`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
-                reset_at: sql`case when rate_limits.reset_at <= ${now} then ${now + timeWindow} else rate_limits.reset_at end`,
-              }),
-            )
-            .returning(['hits', 'reset_at'])
-            .executeTakeFirstOrThrow(),
-        )
-        .then((row) => done(null, { current: row.hits, ttl: Number(row.reset_at) - now }), done);
+        .then(() => countHit(db, `${this.name}:${key}`, now, timeWindow))
+        .then((row) => done(null, { current: row.hits, ttl: row.resetAt - now }), done);
     }
 
     decr(key: string, done: Done): void {
-      const now = Date.now();
-      db.updateTable('rate_limits')
-        .set({ hits: sql`hits - 1` })
-        .where('key', '=', `${this.name}:${key}`)
-        .where('hits', '>', 0)
-        .where('reset_at', '>', now)
-        .execute()
-        .then(() => done(null, { current: 0, ttl: 0 }), done);
+      returnHit(db, `${this.name}:${key}`, Date.now()).then(() => done(null, { current: 0, ttl: 0 }), done);
     }
 
     child(params: { name?: string }): DatabaseStore {

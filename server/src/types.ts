@@ -4,7 +4,7 @@ import type { Dialect } from './db.js';
 import type { Settings } from './settings.js';
 import type { Mailer } from './mail.js';
 import type { WechatAdapter } from './wechat.js';
-import type { CatalogCache } from './repos/restaurants.js';
+import type { CatalogCache } from './repositories/restaurants.js';
 import type { Limits } from './rate-limits.js';
 import type { Geocoder } from './geocoder/adapter.js';
 

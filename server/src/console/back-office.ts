@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_ID } from '../lib/input.js';
-import { SPANS_PATTERN, spansOk } from '../lib/hours.js';
-import { canDraw } from '../lib/bitmap-font.js';
-import { listPicture, MAX_UPLOAD_BYTES, NotAPicture } from '../lib/upload-picture.js';
+import { SPANS_PATTERN, spansOk } from '../domain/hours.js';
+import { canDraw } from '../domain/pictures/bitmap-font.js';
+import { listPicture, MAX_UPLOAD_BYTES, NotAPicture } from '../domain/pictures/upload.js';
 import { menuCsv, readMenuCsv } from '../lib/menu-csv.js';
 import type { Limit } from '../rate-limits.js';
 import {
@@ -22,8 +22,8 @@ import {
   saveRules,
   type Outcome,
   type RestaurantFields,
-} from '../repos/back-office.js';
-import type { DeliveryRules } from '../repos/restaurants.js';
+} from '../repositories/back-office.js';
+import type { DeliveryRules } from '../domain/fees.js';
 
 // Up to nine digits: every such id fits the databases' integer columns.
 const id = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COOKIE, ConsoleAuth, SESSION_SECONDS } from './session.js';
-import { STATUSES, monitor, outbox, recentOrders, setOrderStatus } from '../repos/console.js';
-import { getAnnouncement, setAnnouncement } from '../prompts.js';
+import { STATUSES, monitor, recentOrders, setOrderStatus } from '../repositories/console.js';
+import { outbox } from '../repositories/outbox.js';
+import { getAnnouncement, setAnnouncement } from '../repositories/kv.js';
 import { MAX_ID } from '../lib/input.js';
-import { audit } from '../repos/back-office.js';
+import { audit } from '../repositories/back-office.js';
 import { backOfficeRoutes } from './back-office.js';
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8');

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import { laterText } from '../lib/time.js';
-import { consoleSessionLive, endConsoleSession, startConsoleSession } from '../repos/console.js';
+import { consoleSessionLive, endConsoleSession, startConsoleSession } from '../repositories/console.js';
 
 /** Name of the console's session cookie. */
 export const COOKIE = 'kd_console';

@@ -15,22 +15,3 @@ export function parseLatLng(text: string | undefined): { lat: number; lng: numbe
   const lng = Number(m[2]);
   return Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : undefined;
 }
-
-/** Tariff of the delivery fee. */
-export interface Tariff {
-  feeBase: number;
-  feePerKm: number;
-  feeFreeKm: number;
-  maxDeliveryKm: number;
-}
-
-/**
- * Delivery fee in cents for a distance. Beyond the normal range `inRange` is false and the
- * fee is the estimate a custom delivery would start from (double rate per km).
- */
-export function deliveryFee(km: number, t: Tariff): { inRange: boolean; cents: number } {
-  const inRange = km <= t.maxDeliveryKm;
-  const extraKm = Math.max(0, km - t.feeFreeKm);
-  const perKm = inRange ? t.feePerKm : t.feePerKm * 2;
-  return { inRange, cents: Math.round((t.feeBase + extraKm * perKm) * 100) };
-}

@@ -15,3 +15,10 @@ export function hasBadText(value: unknown, depth = 0): boolean {
   for (const [k, v] of Object.entries(value)) if (BAD_TEXT.test(k) || hasBadText(v, depth + 1)) return true;
   return false;
 }
+
+/** Reads an id sent as a number or digit string; null for one beyond what an id column holds. */
+export function readId(v: number | string | null | undefined): number | null {
+  if (v === null || v === undefined) return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null;
+}

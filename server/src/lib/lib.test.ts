@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isOpen } from './hours.js';
-import { deliveryFee } from './geo.js';
+import { isOpen } from '../domain/hours.js';
+import { deliveryFee } from '../domain/fees.js';
 import { afterTaxCents, centsText, toCents } from './money.js';
 import { versionBelow } from './version.js';
 import { parseLatLng } from './geo.js';

@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
-import type { ImportRow } from '../repos/back-office.js';
+import type { ImportRow } from '../repositories/back-office.js';
 import { centsText, toCents } from './money.js';
 
 /** Columns of a menu file, in this order. */

@@ -1,5 +1,3 @@
-import { MAX_ID } from '../lib/input.js';
-
 /** Reply fields every route may carry beside its own. */
 export const envelope = {
   result: { type: 'integer' },
@@ -32,10 +30,3 @@ export const idField = {
     { type: 'string', maxLength: 12, pattern: '^[0-9]{1,12}$' },
   ],
 } as const;
-
-/** Reads an id sent as a number or digit string; null for one beyond what an id column holds. */
-export function readId(v: number | string | null | undefined): number | null {
-  if (v === null || v === undefined) return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n >= 0 && n <= MAX_ID ? n : null;
-}

@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { mobRoute } from '../dispatch.js';
+import { replySchema } from '../envelope.js';
+import { authorToken, issueToken, sessionUser } from '../../auth.js';
+import { prompts } from '../../domain/prompts.js';
+import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.js';
+import { limitedReply } from '../../rate-limits.js';
+import {
+  createAccount,
+  findByEmail,
+  findByUsername,
+  isUniqueViolation,
+  upgradePasswordHash,
+  userForOpenid,
+} from '../../repositories/users.js';
+
+// Dots end the domain's labels and labels hold no dot, so a match never backtracks far.
+const EMAIL = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/;
+const wellFormed = (email: string) => email.length <= 254 && EMAIL.test(email);
+const DAY = 86400;
+
+function header(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v[0] : v) || undefined;
+}
+
+interface LoginBody {
+  username: string;
+  password: string;
+  version?: string;
+}
+interface RegisterBody {
+  username: string;
+  password: string;
+  email: string;
+}
+interface ForgetBody {
+  email: string;
+  mode: number | string;
+}
+
+/** Sign-in check, user-name sign-in, registration, activation and recovery mails. */
+export default async function mobLogin(app: FastifyInstance): Promise<void> {
+  const { db, settings, limits } = app;
+  const sessionSeconds = settings.tokenTtlDays * DAY;
+
+  mobRoute(app, 'MobLogin/loginwc', {
+    method: ['GET', 'POST'],
+    schema: { response: replySchema({ token: { type: 'string' } }) },
+    handler: async (req) => {
+      const extra = await prompts(db, settings, header(req, 'ybversion'));
+      if ((await sessionUser(db, authorToken(req))) !== null) return { result: 1, ...extra };
+      const code = header(req, 'rescode');
+      const openid = code ? await app.wechat.exchange(code) : null;
+      if (!openid) return { result: 0, ...extra };
+      const uid = await userForOpenid(db, openid);
+      return { result: 1, token: await issueToken(db, uid, 'session', sessionSeconds), ...extra };
+    },
+  });
+
+  mobRoute(app, 'MobLogin/login', {
+    method: 'POST',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password'],
+        properties: {
+          username: { type: 'string', maxLength: 200 },
+          password: { type: 'string', maxLength: 200 },
+          version: { type: 'string', maxLength: 40 },
+        },
+      },
+      response: replySchema({ token: { type: 'string' }, uid: { type: 'integer' } }),
+    },
+    handler: async (req, reply) => {
+      const body = req.body as LoginBody;
+      const extra = await prompts(db, settings, body.version);
+      // Every attempt counts until it succeeds: only failed ones stay counted. While the account or
+      // the client address is over its limit even the right password is refused.
+      const account = body.username.trim().toLowerCase();
+      const taken = await Promise.all([limits.signInAccount.take(req, account), limits.signInAddress.take(req, req.ip)]);
+      if (taken.some((t) => t.limited)) return { ...extra, ...limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter))) };
+      const user = account ? await findByUsername(db, body.username) : undefined;
+      const ok = await verifyPassword(body.password, user?.password_hash ?? null);
+      if (!user || !ok) return { result: 0, ...extra };
+      await Promise.all([limits.signInAccount.refund(req, account), limits.signInAddress.refund(req, req.ip)]);
+      // A hash from before the last raise of the cost is replaced now that the password is at hand.
+      if (user.password_hash && needsRehash(user.password_hash)) {
+        await upgradePasswordHash(db, user.id, user.password_hash, await hashPassword(body.password));
+      }
+      return { result: 1, token: await issueToken(db, user.id, 'session', sessionSeconds), uid: user.id, ...extra };
+    },
+  });
+
+  mobRoute(app, 'MobLogin/register', {
+    method: 'POST',
+    config: { refusal: 2 },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'email'],
+        properties: {
+          username: { type: 'string', maxLength: 200 },
+          password: { type: 'string', maxLength: 200 },
+          email: { type: 'string', maxLength: 254 },
+        },
+      },
+      response: replySchema(),
+    },
+    handler: async (req, reply) => {
+      const body = req.body as RegisterBody;
+      const username = body.username.trim();
+      const email = body.email.trim();
+      const refuse = (errorcontent: string) => ({ result: 2, errorcontent });
+      if (!username) return refuse('用户名不能为空');
+      if (username.length > 32 || /[\u0000-\u001f\u007f]/.test(username)) return refuse('用户名不能超过32个字符，且不能含控制字符');
+      if (!wellFormed(email)) return refuse('Email格式不正确');
+      if (body.password.length < 8) return refuse('密码至少需要8位');
+      if (body.password.length > 128) return refuse('密码不能超过128位');
+      const taken = async () => {
+        if (await findByUsername(db, username)) return refuse('用户名已被注册');
+        if (await findByEmail(db, email)) return refuse('该Email已被注册');
+        return null;
+      };
+      const early = await taken();
+      if (early) return early;
+      // Counted once the request is worth a hash and a mail; refused forms cost little.
+      const limit = await limits.register.take(req, req.ip);
+      if (limit.limited) return limitedReply(reply, limit.retryAfter);
+      const passwordHash = await hashPassword(body.password);
+      let uid: number;
+      try {
+        uid = await createAccount(db, { username, email, passwordHash });
+      } catch (err) {
+        // Someone registered the same name or address in the meantime.
+        if (isUniqueViolation(err)) return (await taken()) ?? refuse('用户名已被注册');
+        throw err;
+      }
+      await sendActivation(app, uid, email);
+      return { result: 1 };
+    },
+  });
+
+  mobRoute(app, 'MobLogin/forget', {
+    method: 'POST',
+    config: { refusal: 2 },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['email', 'mode'],
+        properties: { email: { type: 'string', maxLength: 254 }, mode: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] } },
+      },
+      response: replySchema(),
+    },
+    handler: async (req, reply) => {
+      const body = req.body as ForgetBody;
+      const email = body.email.trim();
+      const mode = Number(body.mode);
+      if (!wellFormed(email)) return { result: 2, errorcontent: 'Email格式不正确' };
+      if (mode !== 1 && mode !== 2) return { result: 2, errorcontent: '请求无效' };
+      // Counted per address whether or not it is registered, so the reply still tells nothing.
+      const taken = await Promise.all([limits.recoveryMail.take(req, email.toLowerCase()), limits.recoveryAddress.take(req, req.ip)]);
+      if (taken.some((t) => t.limited)) return limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter)));
+      const user = await findByEmail(db, email);
+      // The reply is the same whether or not the address is registered.
+      if (user && mode === 1 && !user.activated) await sendActivation(app, user.id, email);
+      if (user && mode === 2) {
+        const token = await issueToken(db, user.id, 'reset', 3600);
+        await app.mailer.send({
+          to: email,
+          subject: '酷咚订餐：重设密码',
+          text: `您好，${user.username ?? ''}：\n\n请在一小时内打开下面的链接重设密码：\n${settings.publicUrl}/account/reset?token=${token}\n\n如果不是您本人操作，请忽略本邮件。`,
+        });
+      }
+      return { result: 1 };
+    },
+  });
+}
+
+async function sendActivation(app: FastifyInstance, uid: number, email: string): Promise<void> {
+  const token = await issueToken(app.db, uid, 'activate', 7 * DAY);
+  await app.mailer.send({
+    to: email,
+    subject: '酷咚订餐：激活您的账户',
+    text: `欢迎使用酷咚订餐！\n\n请打开下面的链接激活您的账户：\n${app.settings.publicUrl}/account/activate?token=${token}\n`,
+  });
+}
