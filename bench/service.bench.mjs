@@ -30,10 +30,13 @@ async function listen(app) {
 export default async function run() {
   register();
   const { buildApp } = await import('../server/src/app.ts');
+  const { loadSettings } = await import('../server/src/settings.ts');
   const dir = mkdtempSync(join(tmpdir(), 'kudong-bench-'));
   const bare = Fastify();
   bare.get('/', async () => ({ result: 1, hello: 'world' }));
-  const app = await buildApp({ dbFile: join(dir, 'bench.sqlite'), databaseUrl: '', staticDir: join(dir, 'none') });
+  const app = await buildApp({
+    settings: { ...loadSettings(), dbFile: join(dir, 'bench.sqlite'), databaseUrl: '', staticDir: join(dir, 'none') },
+  });
   try {
     const bareUrl = await listen(bare);
     const base = await listen(app);

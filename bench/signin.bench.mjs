@@ -20,7 +20,10 @@ const files = (url) => autocannon({ url, connections: FILE_CONNECTIONS, duration
 export default async function run() {
   register();
   const { buildApp } = await import('../server/src/app.ts');
-  const { COST } = await import('../server/src/lib/password.ts');
+  const { loadSettings } = await import('../server/src/settings.ts');
+  const { passwordHashing } = await import('../server/src/lib/password.ts');
+  const env = loadSettings();
+  const COST = passwordHashing({ cost: env.scryptCost, workers: 0 }).cost;
   const dir = mkdtempSync(join(tmpdir(), 'kudong-bench-signin-'));
   const web = join(dir, 'web');
   mkdirSync(web);
@@ -34,12 +37,13 @@ export default async function run() {
       ['libuv pool (SCRYPT_WORKERS=0)', 0],
     ]) {
       const app = await buildApp({
-        dbFile: join(dir, `${label.length}.sqlite`),
-        databaseUrl: '',
-        staticDir: web,
         // Sign-in limits off: they stop a flood on one account, not one spread over many accounts and
         // addresses, which is what is measured here from one client.
         settings: {
+          ...env,
+          dbFile: join(dir, `${label.length}.sqlite`),
+          databaseUrl: '',
+          staticDir: web,
           ...(scryptWorkers === undefined ? {} : { scryptWorkers }),
           maxConnectionsPerClient: 0,
           limitSignInAccount: 0,

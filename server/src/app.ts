@@ -1,20 +1,27 @@
 import { existsSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
+import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 import './types.js';
-import { loadSettings, productionProblems, type Settings } from './settings.js';
-import { openDatabase } from './db.js';
-import { isUnavailable } from './pg-pool.js';
+import { productionProblems, type Settings } from './settings.js';
+import database, { isUnavailable } from './plugins/database/index.js';
+import mailer from './plugins/mailer.js';
+import wechat, { type WechatAdapter } from './plugins/wechat.js';
+import geocoding from './plugins/geocoder.js';
 import health from './health.js';
 import { startHousekeeping } from './housekeeping.js';
 import { capConnections, serverLimits } from './limits.js';
-import { HashQueueFull, setScryptWorkers } from './lib/scrypt-pool.js';
-import { setPasswordCost } from './lib/password.js';
+import { HashQueueFull } from './lib/scrypt-pool.js';
+import { passwordHashing } from './lib/password.js';
 import { registerCors } from './cors.js';
-import { createMailer } from './mail.js';
-import { createWechat, type WechatAdapter } from './wechat.js';
 import { routeConstraint } from './routes/dispatch.js';
 import { hasBadText } from './lib/input.js';
 import { registerLimits } from './rate-limits.js';
@@ -26,21 +33,19 @@ import mobAddress from './routes/address/index.js';
 import pictures from './routes/pictures/index.js';
 import account from './routes/account/index.js';
 import geocoder from './geocoder/route.js';
-import { localGeocoder, webGeocoder, type Geocoder } from './geocoder/adapter.js';
+import type { Geocoder } from './geocoder/adapter.js';
 import operatorConsole from './console/route.js';
 
-/** Options of `buildApp`; anything left out comes from the environment. */
-export interface BuildOptions {
-  dbFile?: string;
-  databaseUrl?: string;
-  /** The built app, served at `/` (default `dist/`). */
-  staticDir?: string;
-  settings?: Partial<Settings>;
-  logger?: FastifyServerOptions['logger'];
-  /** Replaces the WeChat adapter the settings would choose (tests). */
+/** Options of the service plugin: the settings, and adapters that replace what the settings would choose (tests). */
+export interface AppOptions {
+  settings: Settings;
   wechat?: WechatAdapter;
-  /** Replaces the geocoder the settings would choose (tests). */
   geocoder?: Geocoder;
+}
+
+/** Options of `buildApp`: the plugin's, and the logger (true: the service's JSON log at `settings.logLevel`). */
+export interface BuildOptions extends AppOptions {
+  logger?: FastifyServerOptions['logger'];
 }
 
 const REFUSAL = '请求格式不正确';
@@ -54,18 +59,9 @@ const redact = [
   'res.headers["set-cookie"]',
 ];
 
-/** Builds the ordering service: API, pictures, geocoder stand-in, console and the app's files. */
-export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...loadSettings(), ...options.settings };
-  if (options.dbFile !== undefined) settings.dbFile = options.dbFile;
-  if (options.databaseUrl !== undefined) settings.databaseUrl = options.databaseUrl;
-  if (options.staticDir !== undefined) settings.staticDir = options.staticDir;
-
-  const problems = productionProblems(settings);
-  if (problems.length) throw new Error(`refusing to start in production mode (NODE_ENV=production): ${problems.join('; ')}`);
-
-  const logger = options.logger === undefined ? false : options.logger;
-  const app = Fastify({
+/** Fastify's own options for the service: logging, limits, the `?r=` router, refusals of unreadable requests. */
+export function serverOptions(settings: Settings, logger: BuildOptions['logger'] = false): FastifyServerOptions {
+  return {
     logger: logger === true ? { level: settings.logLevel, redact, serializers: { req: safeReq } } : logger,
     bodyLimit: settings.bodyLimit,
     ...serverLimits(settings),
@@ -76,13 +72,33 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler: clientError,
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).code(400).send({ result: 0, errorcontent: REFUSAL }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true } },
-  });
+  };
+}
+
+/** Creates Fastify for the service and registers the service on it. */
+export async function buildApp({ logger, ...options }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(options.settings, logger));
+  try {
+    await app.register(service, options);
+  } catch (err) {
+    // Whatever had opened (the database, its file claim) is closed again.
+    await app.close().catch(() => {});
+    throw err;
+  }
+  return app;
+}
+
+/** The ordering service: API, pictures, geocoder stand-in, console and the app's files. */
+const kudong: FastifyPluginAsync<AppOptions> = async (app, options) => {
+  const { settings } = options;
+  const problems = productionProblems(settings);
+  if (problems.length) throw new Error(`refusing to start in production mode (NODE_ENV=production): ${problems.join('; ')}`);
 
   capConnections(app.server, settings.maxConnectionsPerClient);
-  setScryptWorkers(settings.scryptWorkers);
-  setPasswordCost(settings.scryptCost);
-
-  const store = await openDatabase({
+  const passwords = passwordHashing({ cost: settings.scryptCost, workers: settings.scryptWorkers });
+  app.decorate('settings', settings);
+  app.decorate('passwords', passwords);
+  await app.register(database, {
     dbFile: settings.dbFile,
     databaseUrl: settings.databaseUrl,
     limits: {
@@ -92,35 +108,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       poolSize: settings.dbPoolSize,
     },
     startWaitMs: settings.dbStartWaitSeconds * 1000,
-    log: app.log,
     demoSeed: settings.demoSeed,
+    hashing: passwords,
   });
-  const mailer = createMailer({
-    smtpUrl: settings.smtpUrl,
-    from: settings.mailFrom,
-    db: store.db,
-    onError: (err) => app.log.error({ err }, 'mail not sent'),
+  await app.register(mailer, { smtpUrl: settings.smtpUrl, from: settings.mailFrom });
+  await app.register(wechat, {
+    appId: settings.wechatAppId,
+    appSecret: settings.wechatAppSecret,
+    simulator: settings.wechatSimulator,
+    adapter: options.wechat,
   });
-  app.decorate('db', store.db);
-  app.decorate('dialect', store.dialect);
-  app.decorate('settings', settings);
-  app.decorate('mailer', mailer);
-  app.decorate('catalog', new CatalogCache(store.db, settings.menuCacheSeconds, settings));
-  app.decorate(
-    'wechat',
-    options.wechat ??
-      createWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret, simulator: settings.wechatSimulator }),
-  );
-  app.decorate(
-    'geocoder',
-    options.geocoder ?? (settings.geocoderUrl ? webGeocoder(settings.geocoderUrl, settings.geocoderServerKey) : localGeocoder),
-  );
+  await app.register(geocoding, { url: settings.geocoderUrl, serverKey: settings.geocoderServerKey, adapter: options.geocoder });
+  app.decorate('catalog', new CatalogCache(app.db, settings.menuCacheSeconds, settings));
   app.decorateRequest('uid', 0);
   startHousekeeping(app, settings.housekeepingMinutes);
-  app.addHook('onClose', async () => {
-    mailer.close();
-    await store.destroy();
-  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {
@@ -153,7 +154,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.removeContentTypeParser('text/plain');
   await registerHeaders(app, resolve(settings.staticDir));
   await registerCors(app, settings.corsOrigins);
-  const sharedLimits = settings.rateLimitStore === 'database' || (settings.rateLimitStore === '' && store.dialect === 'postgres');
+  const sharedLimits = settings.rateLimitStore === 'database' || (settings.rateLimitStore === '' && app.dialect === 'postgres');
   app.decorate('limits', await registerLimits(app, sharedLimits));
   await app.register(mobLogin);
   await app.register(mobOrder);
@@ -163,8 +164,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(geocoder);
   await app.register(operatorConsole);
   await serveApp(app, resolve(settings.staticDir));
-  return app;
-}
+};
+
+/** The service as a plugin; its decorations (`db`, `settings`, `mailer`…) are visible where it is registered. */
+export const service = fp(kudong, { name: 'kudong', fastify: '5.x' });
+export default service;
 
 /** Serves the built app, or a short placeholder page while there is none. */
 async function serveApp(app: FastifyInstance, dir: string): Promise<void> {

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
 import { backupSqlite } from './backup.js';
-import { addressRecord, call, signIn } from './test/build.js';
+import { addressRecord, call, signIn, testApp } from './test/build.js';
 
 describe('backup of the SQLite file', () => {
   let dir: string;
@@ -18,7 +17,7 @@ describe('backup of the SQLite file', () => {
   it('copies the data while the service writes, and the copy serves as the data file of a restored service', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kudong-backup-'));
     const open = async (dbFile: string) => {
-      const app = await buildApp({ dbFile, databaseUrl: '', staticDir: join(dir, 'none') });
+      const app = await testApp({ dbFile, databaseUrl: '', staticDir: join(dir, 'none') });
       apps.push(app);
       return app;
     };

@@ -5,10 +5,18 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
+import { loadSettings, type Settings } from './settings.js';
 
 if (cluster.isPrimary) {
   const workers = Number(process.env.WORKERS ?? availableParallelism());
-  if (!process.env.DATABASE_URL) {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    console.error(`酷咚订餐 ordering service not started: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  if (!settings.databaseUrl) {
     console.error('酷咚订餐 ordering service not started: several processes need PostgreSQL (DATABASE_URL); SQLite serves one process.');
     process.exit(1);
   }
@@ -17,7 +25,7 @@ if (cluster.isPrimary) {
     process.exit(1);
   }
   // Console cookies signed by one process must be accepted by the others.
-  const env = process.env.CONSOLE_SECRET ? {} : { CONSOLE_SECRET: randomBytes(32).toString('base64url') };
+  const env = settings.consoleSecret ? {} : { CONSOLE_SECRET: randomBytes(32).toString('base64url') };
   let stopping = false;
   const exits: number[] = [];
   cluster.on('exit', (_worker, code, signal) => {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app.js';
-import { isUnavailable } from './pg-pool.js';
-import { call, signIn } from './test/build.js';
+import { isUnavailable } from './plugins/database/index.js';
+import { call, signIn, testApp } from './test/build.js';
 import { clusterSkipReason, postgresBin, startCluster, type Cluster } from './test/pg-cluster.js';
 
 const bin = postgresBin();
@@ -40,7 +39,7 @@ describe.skipIf(!bin)(`PostgreSQL faults${bin ? '' : ` (skipped: ${clusterSkipRe
 
   beforeAll(async () => {
     cluster = await startCluster(bin!);
-    app = await buildApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: limits });
+    app = await testApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: limits });
     ({ token } = await signIn(app));
     const [, menu] = await call(app, 'MobOrder/Rrmenu', { token, body: { rid: '1' } });
     const dish: Dish = menu.menu[0].dishes[0];
@@ -137,7 +136,7 @@ describe.skipIf(!bin)(`PostgreSQL faults${bin ? '' : ` (skipped: ${clusterSkipRe
   }, 30_000);
 
   it('drops a connection whose prepared statements a change of a table made stale, and the next query works', async () => {
-    const one = await buildApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: { ...limits, dbPoolSize: 1 } });
+    const one = await testApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: { ...limits, dbPoolSize: 1 } });
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     try {
@@ -158,7 +157,7 @@ describe.skipIf(!bin)(`PostgreSQL faults${bin ? '' : ` (skipped: ${clusterSkipRe
     const lines: string[] = [];
     const logger = { level: 'warn', stream: { write: (l: string) => void lines.push(l) } };
     setTimeout(() => cluster.start(), 1500);
-    const late = await buildApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: limits, logger });
+    const late = await testApp({ databaseUrl: cluster.url, staticDir: '/nonexistent', settings: limits, logger });
     try {
       expect(lines.some((l) => l.includes('database not reachable yet'))).toBe(true);
       expect((await signIn(late)).token).toEqual(expect.any(String));

@@ -1,7 +1,7 @@
+import { testApp } from './test/build.js';
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
 import type { Settings } from './settings.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +31,7 @@ describe('server limits', () => {
     rmSync(dir, { recursive: true, force: true });
   });
   const serve = async (settings: Partial<Settings>) => {
-    app = await buildApp({ dbFile: join(dir, 'data.sqlite'), databaseUrl: '', staticDir: join(dir, 'none'), settings });
+    app = await testApp({ dbFile: join(dir, 'data.sqlite'), databaseUrl: '', staticDir: join(dir, 'none'), settings });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return (app.server.address() as { port: number }).port;
   };

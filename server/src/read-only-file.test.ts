@@ -3,8 +3,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { addressRecord, call, signIn } from './test/build.js';
+import { addressRecord, call, signIn, testApp } from './test/build.js';
 
 /**
  * Makes a file read-only for this process, or says why it cannot: root ignores file modes, so it
@@ -34,14 +33,14 @@ describe('a SQLite file that cannot be written', () => {
   it('starts and serves reads, but is not ready, and writes answer 503 JSON', async (ctx) => {
     dir = mkdtempSync(join(tmpdir(), 'kudong-ro-'));
     const options = { dbFile: join(dir, 'data.sqlite'), databaseUrl: '', staticDir: join(dir, 'none') };
-    const first = await buildApp(options);
+    const first = await testApp(options);
     const { token } = await signIn(first);
     await first.close();
 
     const made = makeReadOnly(options.dbFile);
     if (typeof made === 'string') return ctx.skip(made);
     undo = made;
-    const app = await buildApp(options);
+    const app = await testApp(options);
     try {
       expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
       const ready = await app.inject({ url: '/readyz' });

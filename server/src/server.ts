@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { loadSettings, type Settings } from './settings.js';
+import { buildApp } from './app.js';
+import { startDraining } from './health.js';
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const port = Number(process.env.PORT ?? 8080);
@@ -19,13 +21,9 @@ try {
 }
 if (!LEVELS.includes(settings.logLevel)) fail('not started', new Error(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`));
 
-// Loaded only once the settings are known good: some modules read them as they load.
-const { buildApp } = await import('./app.js');
-const { startDraining } = await import('./health.js');
-
 let app: FastifyInstance;
 try {
-  app = await buildApp({ logger: true });
+  app = await buildApp({ settings, logger: true });
 } catch (err) {
   fail('could not start', err);
 }

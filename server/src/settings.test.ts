@@ -39,4 +39,34 @@ describe('numeric settings', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('not started: malformed settings: FEE_BASE must be a number, not "abc"');
   }, 60_000);
+
+  it('stops several processes at start-up too, before starting any', () => {
+    const cluster = fileURLToPath(new URL('./cluster.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', cluster], {
+      env: { PATH: process.env.PATH, WORKERS: '2', DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none', FEE_BASE: 'abc' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('not started: malformed settings: FEE_BASE must be a number, not "abc"');
+    expect(run.stderr).not.toContain('workers keep ending');
+  }, 60_000);
+
+  it('is read by nobody as modules load: the service loads under malformed settings and starts from the ones it is given', () => {
+    const app = new URL('./app.ts', import.meta.url).href;
+    const script = `
+      const { buildApp } = await import(${JSON.stringify(app)});
+      const { defaultSettings } = await import(${JSON.stringify(new URL('./settings.ts', import.meta.url).href)});
+      const service = await buildApp({ settings: { ...defaultSettings, dbFile: ':memory:', scryptCost: 10, scryptWorkers: 0 } });
+      const res = await service.inject('/readyz');
+      await service.close();
+      console.log(res.statusCode);`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { PATH: process.env.PATH, FEE_BASE: 'abc', SCRYPT_COST: 'abc', SCRYPT_WORKERS: 'many' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('200');
+  }, 60_000);
 });

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
-import type { Dialect } from './db.js';
+import type { Dialect } from './plugins/database/index.js';
 import type { Settings } from './settings.js';
-import type { Mailer } from './mail.js';
-import type { WechatAdapter } from './wechat.js';
+import type { Mailer } from './plugins/mailer.js';
+import type { WechatAdapter } from './plugins/wechat.js';
+import type { PasswordHashing } from './lib/password.js';
 import type { CatalogCache } from './repositories/restaurants.js';
 import type { Limits } from './rate-limits.js';
 import type { Geocoder } from './geocoder/adapter.js';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     catalog: CatalogCache;
     limits: Limits;
     geocoder: Geocoder;
+    /** Cost and threads of password hashing. */
+    passwords: PasswordHashing;
   }
   interface FastifyRequest {
     /** The signed-in customer, set by `requireCustomer`. */

@@ -1,8 +1,13 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { afterAll, describe, expect, it } from 'vitest';
-import { COST, hashPassword, needsRehash, verifyPassword } from './password.js';
-import { HashQueueFull, ScryptPool, setScryptWorkers } from './scrypt-pool.js';
+import { describe, expect, it } from 'vitest';
+import { hashPassword, needsRehash, passwordHashing, verifyPassword } from './password.js';
+import { HashQueueFull, ScryptPool } from './scrypt-pool.js';
+import { loadSettings } from '../settings.js';
+
+// The cost the tests run at, on one hashing thread.
+const hashing = passwordHashing({ cost: loadSettings().scryptCost, workers: 1 });
+const COST = hashing.cost;
 
 /** A hash as an earlier version made it, with its own parameters. */
 function oldHash(password: string, N: number, r = 8, p = 1): string {
@@ -12,19 +17,17 @@ function oldHash(password: string, N: number, r = 8, p = 1): string {
 }
 
 describe('passwords', () => {
-  afterAll(() => setScryptWorkers(1));
-
   it('hashes at the current cost and verifies hashes made at earlier costs, asking for those to be redone', async () => {
-    const fresh = await hashPassword('secret-pass');
+    const fresh = await hashPassword('secret-pass', hashing);
     expect(fresh.split('$').slice(0, 4)).toEqual(['scrypt', String(COST.N), String(COST.r), String(COST.p)]);
-    expect(needsRehash(fresh)).toBe(false);
+    expect(needsRehash(fresh, hashing)).toBe(false);
     const earlier = oldHash('secret-pass', COST.N / 4);
-    expect(needsRehash(earlier)).toBe(true);
+    expect(needsRehash(earlier, hashing)).toBe(true);
     for (const stored of [fresh, earlier]) {
-      expect(await verifyPassword('secret-pass', stored)).toBe(true);
-      expect(await verifyPassword('secret-pasS', stored)).toBe(false);
+      expect(await verifyPassword('secret-pass', stored, hashing)).toBe(true);
+      expect(await verifyPassword('secret-pasS', stored, hashing)).toBe(false);
     }
-    expect(await verifyPassword('secret-pass', null)).toBe(false);
+    expect(await verifyPassword('secret-pass', null, hashing)).toBe(false);
   });
 
   it.each([
@@ -33,13 +36,12 @@ describe('passwords', () => {
     ['another scheme', 'bcrypt$10$abc'],
     ['an empty text', ''],
   ])('refuses a stored hash with %s without trying it', async (_, stored) => {
-    expect(await verifyPassword('x', stored)).toBe(false);
+    expect(await verifyPassword('x', stored, hashing)).toBe(false);
   });
 
   it('hashes on threads of their own: a file read is not queued behind a burst of sign-ins', async () => {
-    setScryptWorkers(1);
     let done = 0;
-    const burst = Array.from({ length: 8 }, () => hashPassword('secret-pass').then(() => done++));
+    const burst = Array.from({ length: 8 }, () => hashPassword('secret-pass', hashing).then(() => done++));
     await readFile(new URL(import.meta.url));
     // On libuv's four threads the read would wait for at least four hashes.
     expect(done).toBeLessThan(2);

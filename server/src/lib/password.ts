@@ -1,36 +1,49 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { deriveKey } from './scrypt-pool.js';
-import { loadSettings } from '../settings.js';
+import { hashingThreads, type DeriveKey } from './scrypt-pool.js';
 
-// N = 2^SCRYPT_COST; at the default 16 a hash takes 64 MiB and about 130 ms on the machine that chose
-// it. Every hash records its own parameters, so raising the cost leaves older hashes verifiable.
-export const COST = { N: 2 ** clampCost(loadSettings().scryptCost), r: 8, p: 1 };
+/** How new passwords are hashed: scrypt's parameters and the threads that run it. */
+export interface PasswordHashing {
+  readonly cost: { readonly N: number; readonly r: number; readonly p: number };
+  readonly derive: DeriveKey;
+}
 
 function clampCost(log2: number): number {
   return Math.min(20, Math.max(10, Math.round(log2)));
 }
 
-/** Sets the cost of new hashes (log2 of N, 10 to 20). */
-export function setPasswordCost(log2: number): void {
-  COST.N = 2 ** clampCost(log2);
+/**
+ * Hashing at N = 2^`cost` (10 to 20) on `workers` threads shared by the process. At cost 16 a hash
+ * takes 64 MiB and about 130 ms on the machine that chose it. Every hash records its own parameters,
+ * so raising the cost leaves older hashes verifiable.
+ */
+export function passwordHashing(opts: { cost: number; workers: number }): PasswordHashing {
+  return { cost: { N: 2 ** clampCost(opts.cost), r: 8, p: 1 }, derive: hashingThreads(opts.workers) };
 }
+
 const KEYLEN = 32;
 // Stored parameters beyond these are refused rather than tried: they could exhaust memory.
 const MAX = { N: 1 << 20, r: 32, p: 16 };
 
-function derive(password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+function derive(hashing: PasswordHashing, password: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const maxmem = 2 * 128 * cost.N * cost.r * cost.p + 1024 * 1024;
-  return deriveKey(password.normalize('NFC'), salt, KEYLEN, { ...cost, maxmem });
+  return hashing.derive(password.normalize('NFC'), salt, KEYLEN, { ...cost, maxmem });
 }
 
 /** Hashes a password with scrypt and a fresh salt: "scrypt$N$r$p$salt$key". */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, hashing: PasswordHashing): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const { N, r, p } = hashing.cost;
+  const key = await derive(hashing, password, salt, hashing.cost);
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-let decoy: Promise<string> | undefined;
+const decoys = new WeakMap<PasswordHashing, Promise<string>>();
+
+function decoy(hashing: PasswordHashing): Promise<string> {
+  let hit = decoys.get(hashing);
+  if (!hit) decoys.set(hashing, (hit = hashPassword('decoy password, never matches', hashing)));
+  return hit;
+}
 
 function parse(stored: string): { N: number; r: number; p: number; salt: Buffer; key: Buffer } | undefined {
   const parts = stored.split('$');
@@ -42,16 +55,17 @@ function parse(stored: string): { N: number; r: number; p: number; salt: Buffer;
 }
 
 /** True when `password` matches `stored`; a missing hash still spends the same work. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, hashing: PasswordHashing): Promise<boolean> {
   // Checked against when the user does not exist, so a miss costs as long as a hit.
-  const h = parse(stored ?? (await (decoy ??= hashPassword('decoy password, never matches'))));
+  const h = parse(stored ?? (await decoy(hashing)));
   if (!h) return false;
-  const actual = await derive(password, h.salt, h);
+  const actual = await derive(hashing, password, h.salt, h);
   return stored !== null && actual.length === h.key.length && timingSafeEqual(actual, h.key);
 }
 
 /** True for a hash made with a lower cost than today's, to be replaced at the next sign-in. */
-export function needsRehash(stored: string): boolean {
+export function needsRehash(stored: string, hashing: PasswordHashing): boolean {
   const h = parse(stored);
-  return !h || h.N < COST.N || h.r < COST.r || h.p < COST.p;
+  const { N, r, p } = hashing.cost;
+  return !h || h.N < N || h.r < r || h.p < p;
 }

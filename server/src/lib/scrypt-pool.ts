@@ -1,5 +1,4 @@
 import { scrypt, type ScryptOptions } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 // Runs in each worker: a synchronous scrypt on the worker's own thread, never on libuv's pool.
@@ -115,21 +114,17 @@ function onLibuv(password: string, salt: Buffer, keylen: number, options: Scrypt
   return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
-let pool: ScryptPool | undefined;
-let workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+/** scrypt with Node's signature, run somewhere other than the caller's thread. */
+export type DeriveKey = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) => Promise<Buffer>;
 
-/** Sets the number of hashing threads; 0 hashes on libuv's pool. Takes effect for the next hash. */
-export function setScryptWorkers(n: number): void {
-  if (n === workers) return;
-  workers = n;
-  const old = pool;
-  pool = undefined;
-  void old?.close();
-}
+// One pool per size for the whole process: every app built here (tests build many) shares its threads.
+const pools = new Map<number, ScryptPool>();
 
-/** scrypt of `password`, on the hashing threads. */
-export function deriveKey(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  if (workers <= 0) return onLibuv(password, salt, keylen, options);
-  pool ??= new ScryptPool(workers, 256 * workers);
-  return pool.derive(password, salt, keylen, options);
+/** scrypt on `workers` hashing threads shared by the process; 0 hashes on libuv's pool. */
+export function hashingThreads(workers: number): DeriveKey {
+  if (!(workers > 0)) return onLibuv;
+  let pool = pools.get(workers);
+  if (!pool) pools.set(workers, (pool = new ScryptPool(workers, 256 * workers)));
+  const shared = pool;
+  return (password, salt, keylen, options) => shared.derive(password, salt, keylen, options);
 }

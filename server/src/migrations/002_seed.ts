@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Database } from '../schema.js';
 import { restaurants } from '../seed/restaurants.js';
-import { hashPassword } from '../lib/password.js';
+import { hashPassword, type PasswordHashing } from '../lib/password.js';
 import { afterTaxCents, toCents } from '../lib/money.js';
 import { nowText } from '../lib/time.js';
 
@@ -12,14 +12,11 @@ export const DEMO_USER = { username: 'demo', password: 'demo12345', email: 'demo
  * Seeds restaurants with menus and, with `demo`, the demo customer with two addresses and two
  * delivered orders (production mode asks for the demo customer only when told to).
  */
-export function catalogueSeed(demo: boolean): Migration {
+export function catalogueSeed(demo: PasswordHashing | undefined): Migration {
   return { up: (db) => seedUp(db, demo) };
 }
 
-/** The seed with the demo customer. */
-export const seed = catalogueSeed(true);
-
-async function seedUp(anyDb: Kysely<unknown>, demo: boolean): Promise<void> {
+async function seedUp(anyDb: Kysely<unknown>, demo: PasswordHashing | undefined): Promise<void> {
   const db = anyDb as unknown as Kysely<Database>;
   for (const [i, r] of restaurants.entries()) {
     const { id: rid } = await db
@@ -68,7 +65,7 @@ async function seedUp(anyDb: Kysely<unknown>, demo: boolean): Promise<void> {
       username: DEMO_USER.username,
       username_key: DEMO_USER.username,
       email: DEMO_USER.email,
-      password_hash: await hashPassword(DEMO_USER.password),
+      password_hash: await hashPassword(DEMO_USER.password, demo),
       openid: null,
       activated: 1,
       created_at: nowText(now),

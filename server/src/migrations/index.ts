@@ -6,17 +6,27 @@ import { idempotencyKeys } from './003_idempotency_keys.js';
 import { limitsAndConsoleSessions } from './004_limits_console_sessions.js';
 import { tokensExpiry } from './005_tokens_expiry.js';
 import { backOffice } from './007_back_office.js';
+import { passwordHashing, type PasswordHashing } from '../lib/password.js';
+import { defaultSettings } from '../settings.js';
 
-/** Numbered migrations, applied in name order. */
-export function migrations(dialect: Dialect, opts: { demoSeed?: boolean } = {}): Record<string, Migration> {
+/**
+ * Numbered migrations, applied in name order. The demo customer's password is hashed with `hashing`
+ * (by default at the default cost).
+ */
+export function migrations(dialect: Dialect, opts: { demoSeed?: boolean; hashing?: PasswordHashing } = {}): Record<string, Migration> {
+  const demo = (opts.demoSeed ?? true) ? (opts.hashing ?? defaultHashing()) : undefined;
   return {
     '001_tables': tables(dialect),
-    '002_seed': catalogueSeed(opts.demoSeed ?? true),
+    '002_seed': catalogueSeed(demo),
     '003_idempotency_keys': idempotencyKeys,
     '004_limits_console_sessions': limitsAndConsoleSessions,
     '005_tokens_expiry': tokensExpiry,
     '007_back_office': backOffice(dialect),
   };
+}
+
+function defaultHashing(): PasswordHashing {
+  return passwordHashing({ cost: defaultSettings.scryptCost, workers: defaultSettings.scryptWorkers });
 }
 
 // The bookkeeping table keeps the name and columns earlier versions used, so existing data carries on.

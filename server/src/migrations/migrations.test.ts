@@ -9,7 +9,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrations } from './index.js';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../plugins/database/index.js';
 
 const script = fileURLToPath(new URL('../test/first-start.ts', import.meta.url));
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { laterText, nowText } from '../lib/time.js';
-import { precompiled } from '../lib/precompiled.js';
+import { precompiled } from '../plugins/database/prepared.js';
 
 /** An order ready to be stored; money in cents. */
 export interface NewOrder {

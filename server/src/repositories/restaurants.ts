@@ -5,7 +5,7 @@ import type { HoursException } from '../domain/hours.js';
 import type { DeliveryRules } from '../domain/fees.js';
 import { toDollars } from '../lib/money.js';
 import { newToken } from '../lib/tokens.js';
-import { precompiled } from '../lib/precompiled.js';
+import { precompiled } from '../plugins/database/prepared.js';
 
 /** A restaurant as the service works with it. */
 export interface Restaurant {

@@ -6,17 +6,35 @@ import pg from 'pg';
 import { describe } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+/** What a test changes of the service: settings over the environment's, where the data and the app's files are, adapters. */
+export interface TestOptions extends Omit<BuildOptions, 'settings'> {
+  settings?: Partial<Settings>;
+  dbFile?: string;
+  databaseUrl?: string;
+  staticDir?: string;
+}
+
+/** Builds the service for a test: the settings of the environment with the test's own over them. */
+export function testApp({ settings, dbFile, databaseUrl, staticDir, ...rest }: TestOptions = {}): Promise<FastifyInstance> {
+  const all: Settings = { ...loadSettings(), ...settings };
+  if (dbFile !== undefined) all.dbFile = dbFile;
+  if (databaseUrl !== undefined) all.databaseUrl = databaseUrl;
+  if (staticDir !== undefined) all.staticDir = staticDir;
+  return buildApp({ ...rest, settings: all });
+}
 
 /** Where a test's data lives; `open` may be called again to restart on the same data. */
 export interface Store {
-  open(extra?: BuildOptions): Promise<FastifyInstance>;
+  open(extra?: TestOptions): Promise<FastifyInstance>;
   dispose(): Promise<void>;
 }
 
 function sqliteStore(): Store {
   const dir = mkdtempSync(join(tmpdir(), 'kudong-test-'));
   return {
-    open: (extra) => buildApp({ dbFile: join(dir, 'data.sqlite'), databaseUrl: '', staticDir: join(dir, 'none'), ...extra }),
+    open: (extra) => testApp({ dbFile: join(dir, 'data.sqlite'), databaseUrl: '', staticDir: join(dir, 'none'), ...extra }),
     dispose: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -45,7 +63,7 @@ function postgresStore(url: string): Store {
         await c.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
         if (!created) await c.query(`create schema ${schema}`);
         created = true;
-        return buildApp({ databaseUrl: u.toString(), staticDir: '/nonexistent', ...extra });
+        return testApp({ databaseUrl: u.toString(), staticDir: '/nonexistent', ...extra });
       }),
     dispose: async () => {
       if (!created) return;

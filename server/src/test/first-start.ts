@@ -4,7 +4,7 @@
 // stall: runs them on a plain connection but stops inside the seed, with its rows written, and waits to be killed.
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect, type Migration } from 'kysely';
-import { openDatabase } from '../db.js';
+import { openDatabase } from '../plugins/database/index.js';
 import { migrateToLatest, migrations } from '../migrations/index.js';
 
 const [file, mode] = process.argv.slice(2) as [string, string];

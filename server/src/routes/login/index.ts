@@ -81,12 +81,12 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       const taken = await Promise.all([limits.signInAccount.take(req, account), limits.signInAddress.take(req, req.ip)]);
       if (taken.some((t) => t.limited)) return { ...extra, ...limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter))) };
       const user = account ? await findByUsername(db, body.username) : undefined;
-      const ok = await verifyPassword(body.password, user?.password_hash ?? null);
+      const ok = await verifyPassword(body.password, user?.password_hash ?? null, app.passwords);
       if (!user || !ok) return { result: 0, ...extra };
       await Promise.all([limits.signInAccount.refund(req, account), limits.signInAddress.refund(req, req.ip)]);
       // A hash from before the last raise of the cost is replaced now that the password is at hand.
-      if (user.password_hash && needsRehash(user.password_hash)) {
-        await upgradePasswordHash(db, user.id, user.password_hash, await hashPassword(body.password));
+      if (user.password_hash && needsRehash(user.password_hash, app.passwords)) {
+        await upgradePasswordHash(db, user.id, user.password_hash, await hashPassword(body.password, app.passwords));
       }
       return { result: 1, token: await issueToken(db, user.id, 'session', sessionSeconds), uid: user.id, ...extra };
     },
@@ -127,7 +127,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       // Counted once the request is worth a hash and a mail; refused forms cost little.
       const limit = await limits.register.take(req, req.ip);
       if (limit.limited) return limitedReply(reply, limit.retryAfter);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hashPassword(body.password, app.passwords);
       let uid: number;
       try {
         uid = await createAccount(db, { username, email, passwordHash });

@@ -2,7 +2,6 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { eachBackend, signIn, type Store } from '../../test/build.js';
-import { COST } from '../../lib/password.js';
 
 eachBackend('sign-in with a hash of an earlier cost', (newStore) => {
   let store: Store;
@@ -17,6 +16,7 @@ eachBackend('sign-in with a hash of an earlier cost', (newStore) => {
   });
 
   it('signs in and stores the password again at the current cost', async () => {
+    const COST = app.passwords.cost;
     const salt = randomBytes(16);
     const N = COST.N / 4;
     const key = scryptSync('demo12345', salt, 32, { N, r: 8, p: 1 });

@@ -3,8 +3,9 @@ import { dirname, resolve } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { FastSqliteDialect, allowRunNow } from './sqlite-driver.js';
-import type { Database, Dialect } from './schema.js';
-import { migrateToLatest, migrations } from './migrations/index.js';
+import type { Database, Dialect } from '../../schema.js';
+import { migrateToLatest, migrations } from '../../migrations/index.js';
+import type { PasswordHashing } from '../../lib/password.js';
 import { GuardedPool, waitForPostgres, type PgLimits } from './pg-pool.js';
 
 export type { Dialect };
@@ -27,6 +28,8 @@ export interface OpenOptions {
   log?: { warn(obj: object, msg: string): void };
   /** Seed the demo customer into a new database (default yes). */
   demoSeed?: boolean;
+  /** Hashes the demo customer's password (default: the default cost). */
+  hashing?: PasswordHashing;
 }
 
 export const defaultLimits: PgLimits = { connectMs: 2000, queryMs: 2000, idleMs: 10_000, poolSize: 10 };

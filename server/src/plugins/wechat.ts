@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import fp from 'fastify-plugin';
 
 /** Turns a one-time WeChat code into the user's openid; null when the code is refused. */
 export interface WechatAdapter {
@@ -40,3 +41,19 @@ function realExchange(appId: string, appSecret: string, fetch: Fetch): WechatAda
     },
   };
 }
+
+/** The WeChat app's credentials, or an adapter to use instead (tests). */
+export interface WechatOptions {
+  appId: string;
+  appSecret: string;
+  simulator: boolean;
+  adapter?: WechatAdapter;
+}
+
+/** Decorates `wechat`, the exchange of sign-in codes. */
+export default fp<WechatOptions>(
+  async (app, { adapter, ...opts }) => {
+    app.decorate('wechat', adapter ?? createWechat(opts));
+  },
+  { name: 'wechat', fastify: '5.x' },
+);

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { runNow } from '../sqlite-driver.js';
+import { runNow } from './sqlite-driver.js';
 
 /**
  * Builds and compiles a query once, then runs it with fresh values: the builder costs more than the

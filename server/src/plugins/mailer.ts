@@ -1,8 +1,9 @@
 import nodemailer from 'nodemailer';
+import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
-import { nowText } from './lib/time.js';
-import { keepMail } from './repositories/outbox.js';
+import type { Database } from '../schema.js';
+import { nowText } from '../lib/time.js';
+import { keepMail } from '../repositories/outbox.js';
 
 /** One outgoing mail. */
 export interface Mail {
@@ -38,3 +39,19 @@ export function createMailer(opts: { smtpUrl: string; from: string; db: Kysely<D
     close: () => transport.close(),
   };
 }
+
+/** SMTP address (empty: the outbox) and sender of account mails. */
+export interface MailerOptions {
+  smtpUrl: string;
+  from: string;
+}
+
+/** Decorates `mailer`, which keeps mails in the database's outbox or sends them by SMTP; closes the SMTP pool on close. */
+export default fp<MailerOptions>(
+  async (app, opts) => {
+    const mailer = createMailer({ ...opts, db: app.db, onError: (err) => app.log.error({ err }, 'mail not sent') });
+    app.decorate('mailer', mailer);
+    app.addHook('onClose', async () => mailer.close());
+  },
+  { name: 'mailer', dependencies: ['database'], fastify: '5.x' },
+);
