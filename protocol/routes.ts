@@ -39,6 +39,9 @@ const int = (min = -Infinity, max = Infinity) => v.pipe(v.number(), v.integer(),
 /** An id as the app may send it: a JSON number or a string of digits (the service drops ids no table holds). */
 export const id = v.union([int(0), matching(12, /^[0-9]{1,12}$/)]);
 
+/** An id as sent. */
+export type Id = v.InferInput<typeof id>;
+
 /** A dollar amount as a JSON number or its text. */
 const amount = v.union([v.number(), matching(20, AMOUNT_TEXT)]);
 
@@ -297,13 +300,12 @@ export function readReply<R extends Route>(route: R, body: Record<string, unknow
 }
 
 /**
- * A body as the app sends it: the request schema's field names and shape, each value possibly
- * missing. The app passes on values as it holds them (ids as the menu gave them, no restaurant
- * chosen yet); the service checks the values.
+ * A body as the app sends it: the request schema's fields, each of them possibly without a value
+ * (no restaurant chosen yet, a fee not yet quoted); the service refuses a body that lacks one it needs.
  */
 export type SentBody<R extends PostRoute> = Sent<RequestBody<R>>;
 type Sent<T> = T extends readonly (infer E)[]
   ? readonly Sent<E>[]
   : T extends Record<string, unknown>
     ? { [K in keyof T]?: Sent<T[K]> | null }
-    : unknown;
+    : T;

@@ -57,7 +57,7 @@ function open(o: {
 
 const sentTo = (t: ReturnType<typeof createTestApp>, route: string) => t.sent.filter((s) => s.route === route);
 /** What the user does with a picker: its value changes, then its change event. */
-const pickType = (vm: ReturnType<typeof open>['vm'], v: number) => {
+const pickType = (vm: ReturnType<typeof open>['vm'], v: 0 | 1 | 2) => {
   vm.state.select.selected_dltype = v;
   vm.dltypeChange();
 };

@@ -2,7 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../app/context';
 import { addMoney, afterTax, subMoney, toCents } from '../domain/money';
 import type { AddressRecord } from '../services/AddressService';
-import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState } from '../services/orderCheckout';
+import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState, type DeliveryType } from '../services/orderCheckout';
 
 /** Totals from 30 dollars may be delivered. */
 export const DELIVERY_MIN = 30;
@@ -33,7 +33,7 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
       state.selected_addr = { ...(draft.addr as AddressRecord) };
       state.uaid = draft.addr.uaid;
     }
-    const known = (v: unknown): v is number => state.select.delitypes?.some((t) => t.value === v) ?? false;
+    const known = (v: unknown): v is DeliveryType['value'] => state.select.delitypes?.some((t) => t.value === v) ?? false;
     if (delivers() && known(draft.selected)) {
       state.select.selected_dltype = draft.selected;
       if (known(draft.dltype)) state.dltype = draft.dltype;

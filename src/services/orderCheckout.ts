@@ -1,4 +1,4 @@
-import type { SentBody } from '../../protocol/routes.js';
+import type { Id, SentBody } from '../../protocol/routes.js';
 import type { AppDeps } from '../app/deps';
 import type { Signal } from '../app/signal';
 import { readInt } from '../domain/ids';
@@ -23,8 +23,8 @@ export const CUSTOM_FEE: DeliveryType = { value: 2, name: '订制运费' };
 export interface CheckoutState {
   dishes?: CartLine[];
   totalpre?: number;
-  select: { delitypes?: DeliveryType[]; selected_dltype?: number };
-  dltype?: number;
+  select: { delitypes?: DeliveryType[]; selected_dltype?: DeliveryType['value'] };
+  dltype?: DeliveryType['value'];
   selected_addr?: AddressRecord;
   uaid?: AddressRecord['uaid'];
   dlexp?: number;
@@ -92,7 +92,8 @@ export const orderFailed = (tel: string) => '下单失败，请联系客服: ' +
 
 /** The order's items, one per cart line in cart order, lines at amount 0 included. */
 export function orderItems(lines: readonly OrderLine[]) {
-  return lines.map((l) => ({ ds_id: l.dish_id, amount: l.amount, int_no: l.int_no, ds_name: l.ds_name, price: l.dish_price }));
+  // the dish id goes back as the menu sent it; the service checks it
+  return lines.map((l) => ({ ds_id: l.dish_id as Id, amount: l.amount, int_no: l.int_no, ds_name: l.ds_name, price: l.dish_price }));
 }
 
 /** The stored hand-over's lines; null when nothing readable is stored. */
