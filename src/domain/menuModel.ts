@@ -3,7 +3,7 @@
  * functions, shared by RRService, the menu screen and checkout.
  */
 import { numberOf } from '../../protocol/read.js';
-import { menuOf, type MenuCategory } from '../../protocol/routes.js';
+import { menuOf, type MenuCategory } from '../../protocol/replies.js';
 import { addMoney, subMoney, times } from './money';
 
 /** One dish of the re-order list, as the tracking reply gave it. */

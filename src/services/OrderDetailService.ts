@@ -1,7 +1,7 @@
 import type { AppDeps } from '../app/deps';
 import type { Body } from './request';
 import { plainText } from '../../protocol/read.js';
-import { readReply, type Receipt, type Reply } from '../../protocol/routes.js';
+import { readReply, type Receipt, type Reply } from '../../protocol/replies.js';
 
 /** What the tracking screen already shows of an order: the card's fields or a past-order row's. */
 export interface OrderSummary {

@@ -1,6 +1,7 @@
 import { isObject, type HttpClient, type HttpReply } from './http';
 import { numberOf } from '../../protocol/read.js';
-import { readReply, routes, type GetRoute, type PostRoute, type Reply, type Route, type SentBody } from '../../protocol/routes.js';
+import { readReply, replies, type Reply, type Route } from '../../protocol/replies.js';
+import type { GetRoute, PostRoute, SentBody } from '../../protocol/routes.js';
 
 /** A reply body before it is read: an object, possibly without the fields a route promises. */
 export type Body = Record<string, unknown>;
@@ -45,7 +46,7 @@ export function createApi(http: HttpClient, baseUrl: string): Api {
       return;
     }
     // the readers take anything, so reading never turns an answer into a failure
-    const read = Object.hasOwn(routes, route) ? readReply(route as Route, reply.body) : reply.body;
+    const read = Object.hasOwn(replies, route) ? readReply(route as Route, reply.body) : reply.body;
     guard(() => (steps.success as ((b: unknown) => void) | undefined)?.(read));
     guard(() => steps.complete?.());
   }
