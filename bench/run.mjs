@@ -19,7 +19,9 @@ function newest(p) {
 
 function buildIfNeeded() {
   const built = path.join(root, 'dist', 'index.html');
-  const sources = Math.max(...['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p))));
+  const sources = Math.max(
+    ...['src', 'protocol', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newest(path.join(root, p))),
+  );
   if (existsSync(built) && statSync(built).mtimeMs >= sources && !process.env.BENCH_BUILD) return;
   console.log('building the app (vite build)...');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
