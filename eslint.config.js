@@ -116,5 +116,16 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // both programs compile this folder: it may lean on nothing of either, only on valibot
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: String.raw`^(?!valibot$|\./)`, message: 'protocol/ imports valibot and its own files only.' }] },
+      ],
+    },
+  },
   prettier,
 );
