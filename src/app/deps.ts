@@ -7,13 +7,9 @@ import type { Auth } from '../services/auth';
 import type { DialogLayer } from './dialogs';
 import type { Navigator } from './navigator';
 import type { OrderFlow } from './orderFlow';
+import type { Clock } from './scope';
 
-/** Timers of the app, replaceable in tests. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-  now(): number;
-}
+export type { Clock };
 
 /**
  * The app-wide building blocks, made first by the composition root. Feature services name the
@@ -31,7 +27,10 @@ export interface AppDeps {
   noNetwork: () => void;
   dialogs: DialogLayer;
   nav: Navigator;
+  /** The app's own clock, for timers that outlive any screen; a screen's timers run on its scope's clock. */
   clock: Clock;
+  /** The browser's fetch, for the requests that do not go to the ordering service (the geocoder). */
+  fetch: typeof fetch;
   /** The back action of the current stack. */
   go_back: () => void;
 }

@@ -41,7 +41,9 @@ export interface RootOptions {
   /** Dialog layer the web platform draws its alerts in; made here when not given. */
   dialogs?: DialogLayer;
   config?: Config;
+  /** For the ordering service and the geocoder; the browser's own when not given. */
   fetch?: typeof fetch;
+  /** The app's timers and time; the real ones when not given. */
   clock?: Clock;
   /** Resolves once the platform's credential store is read; requests wait for it. */
   credentials?: Promise<unknown>;
@@ -60,6 +62,8 @@ export interface Root {
 export function createRoot(o: RootOptions): Root {
   const cfg = o.config ?? defaultConfig;
   const clock = o.clock ?? realClock;
+  // the one place that reaches the global fetch: everything else gets it from here
+  const fetchImpl: typeof fetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   const { platform } = o;
   const dialogs = o.dialogs ?? createDialogLayer();
   const alerts = createAlertService(platform.dialogs);
@@ -89,7 +93,8 @@ export function createRoot(o: RootOptions): Root {
     },
   });
   const http = createHttp({
-    fetch: o.fetch,
+    fetch: fetchImpl,
+    clock,
     ready: o.credentials,
     timeoutMs: cfg.requestTimeoutMs,
     onRequest: interceptor.request,
@@ -110,6 +115,7 @@ export function createRoot(o: RootOptions): Root {
     dialogs,
     nav,
     clock,
+    fetch: fetchImpl,
     go_back: () => nav.back(),
   };
   // Features meet only through signals: checkout does not know the tracking list.
@@ -145,6 +151,7 @@ export function createRoot(o: RootOptions): Root {
         platform,
         auth,
         loading,
+        clock,
         installNavHook: () => nav.setHook(navHook),
       }),
   };

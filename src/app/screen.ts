@@ -1,15 +1,17 @@
 import { inject, onUnmounted, type InjectionKey } from 'vue';
 import type { AppContext } from './context';
 import type { Entry } from './nav/core';
+import { createScope, type Scope } from './scope';
 
 export const CTX: InjectionKey<AppContext> = Symbol('app');
 
-/** A built screen's life: its URL parameters and the timers and clean-ups that end with it. */
-export interface ScreenLife {
+/**
+ * A built screen's life: its URL parameters, and the scope (`clock`, `signal`) its controller passes
+ * to every call that writes the screen's state, so timers and requests end with the screen.
+ */
+export interface ScreenLife extends Scope {
   readonly entry: Entry;
   readonly params: Readonly<Record<string, string>>;
-  /** A timer that is cancelled when the screen is dropped. */
-  setTimeout(fn: () => void, ms: number): void;
   onDispose(fn: () => void): void;
   /** Whether this screen is the one shown. */
   isShown(): boolean;
@@ -19,32 +21,26 @@ export interface ScreenLife {
 /** Makes a screen life outside Vue (controllers' tests use it with a fake clock). */
 export function createLife(ctx: Pick<AppContext, 'clock' | 'nav'>, entry: Entry) {
   const cleanups: (() => void)[] = [];
-  const timers = new Set<unknown>();
-  const life = {
+  const scope = createScope(ctx.clock);
+  return {
     entry,
     params: entry.params,
-    disposed: false,
-    setTimeout(fn: () => void, ms: number) {
-      if (life.disposed) return;
-      const id = ctx.clock.setTimeout(() => {
-        timers.delete(id);
-        if (!life.disposed) fn();
-      }, ms);
-      timers.add(id);
+    clock: scope.clock,
+    signal: scope.signal,
+    get disposed() {
+      return scope.ended;
     },
     onDispose(fn: () => void) {
       cleanups.push(fn);
     },
     isShown: () => ctx.nav.state.value.current?.key === entry.key,
+    /** Ends the scope (its timers and requests), then runs the clean-ups. */
     dispose() {
-      if (life.disposed) return;
-      life.disposed = true;
-      timers.forEach((id) => ctx.clock.clearTimeout(id));
-      timers.clear();
+      if (scope.ended) return;
+      scope.end();
       cleanups.splice(0).forEach((fn) => fn());
     },
   };
-  return life;
 }
 
 /** For a screen component's setup: the app context and the screen's life, ended on unmount. */

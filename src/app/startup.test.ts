@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from './testing';
 import type { HostKind, LiveUpdatePort } from '../platform/types';
-
-afterEach(() => vi.useRealTimers());
 
 function phone(kind: HostKind, live?: Partial<LiveUpdatePort>) {
   const app = createTestApp({ kind, reply: () => ({ body: { result: 1, token: 'T' } }) });
@@ -106,12 +104,11 @@ describe('start-up by host', () => {
   });
 
   it('hides the splash screen 2000 ms after platform-ready, even under the update overlay', async () => {
-    vi.useFakeTimers();
     const { app, calls } = phone('android');
     app.start();
-    await vi.advanceTimersByTimeAsync(1999);
+    await app.clock.advance(1999);
     expect(calls).not.toContain('splash');
-    await vi.advanceTimersByTimeAsync(1);
+    await app.clock.advance(1);
     expect(calls).toContain('splash');
   });
 });

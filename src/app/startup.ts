@@ -1,12 +1,13 @@
 import type { Platform } from '../platform/types';
 import type { LoadingService } from '../services/loadingService';
+import type { Clock } from './scope';
 
 export interface StartupDeps {
   platform: Pick<Platform, 'kind' | 'keyboard' | 'splash' | 'liveUpdate'>;
   auth: { setChannel(c: number): void; doAuth(): void; get_cur_position(): void };
   loading: LoadingService;
   installNavHook: () => void;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clock: Pick<Clock, 'setTimeout'>;
 }
 
 /** What start-up makes available app-wide. */
@@ -17,10 +18,9 @@ export interface StartupActions {
 
 /** Runs at platform-ready: splash, live update, keyboard, channel and sign-in check by host. */
 export function startup(d: StartupDeps): StartupActions {
-  const later = d.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
   const { platform: p, auth, loading } = d;
 
-  later(() => void p.splash?.hide().catch(() => undefined), 2000);
+  d.clock.setTimeout(() => void p.splash?.hide().catch(() => undefined), 2000);
 
   const live = p.liveUpdate;
   void live?.init().catch(() => undefined);

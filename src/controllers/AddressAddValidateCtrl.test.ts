@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { AddressAddValidateCtrl, heldValue, type FormField } from './AddressAddValidateCtrl';
 import { NOT_FOUND } from '../domain/geocode';
-
-afterEach(() => vi.unstubAllGlobals());
 
 const found = {
   status: 'OK',
@@ -23,19 +21,19 @@ const found = {
 /** A form on a screen opened over checkout, with a scripted ordering service and geocoder. */
 function setup(o: { fullTel?: boolean; geocoder?: unknown; unreachable?: boolean; create?: ScriptedReply } = {}) {
   const geocoded: string[] = [];
-  vi.stubGlobal('fetch', async (url: string) => {
-    geocoded.push(url);
-    if (o.unreachable) throw new TypeError('Failed to fetch');
-    return new Response(typeof o.geocoder === 'string' ? o.geocoder : JSON.stringify(o.geocoder ?? found));
-  });
   const t = createTestApp({
+    outside: (url): ScriptedReply => {
+      geocoded.push(url);
+      if (o.unreachable) return { fail: true };
+      return typeof o.geocoder === 'string' ? { text: o.geocoder } : { body: o.geocoder ?? found };
+    },
     config: { geocoder: { base: 'https://geo.test/json', key: 'K' } },
     reply: (route) =>
       route === 'MobAddress/Addresscreate' ? (o.create ?? { body: { result: 1, uaid: 9 } }) : { body: { result: 1, address: [] } },
   });
   t.ctx.nav.go('/tab/order/ordercheckout');
   t.ctx.nav.go('/tab/order/add_address');
-  const vm = AddressAddValidateCtrl(t.ctx, { fullTel: o.fullTel ?? false });
+  const vm = AddressAddValidateCtrl(t.ctx, t.scope(), { fullTel: o.fullTel ?? false });
   return { t, vm, geocoded };
 }
 

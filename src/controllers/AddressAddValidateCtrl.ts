@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import type { Scope } from '../app/scope';
 import type { AddressFormState, NewAddress } from '../services/AddressService';
 import { TEL_MAX } from '../../protocol/rules.js';
 
@@ -25,7 +26,7 @@ export function emptyAddress(): NewAddress {
  * The address entry form of both entry screens. `fullTel` is the address book's rule that the
  * telephone needs all 10 characters.
  */
-export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 'loading'>, o: { fullTel: boolean }) {
+export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 'loading'>, life: Scope, o: { fullTel: boolean }) {
   const state = reactive<AddressFormState>({ addr: emptyAddress(), result: 0, modal_open: false });
   return {
     state,
@@ -35,13 +36,13 @@ export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 
       state.addr[field] = heldValue(field, typed, o.fullTel);
     },
     validate() {
-      ctx.loading.showLoading();
-      return ctx.AddressService.validate(state);
+      ctx.loading.showLoading(life);
+      return ctx.AddressService.validate(state, life);
     },
     async createAddr() {
       state.result = 0;
-      ctx.loading.showLoading();
-      if (await ctx.AddressService.create(state)) ctx.AddressService.all(state);
+      ctx.loading.showLoading(life);
+      if (await ctx.AddressService.create(state, life)) ctx.AddressService.all(state, life);
     },
     openModal() {
       state.modal_open = true;

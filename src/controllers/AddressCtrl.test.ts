@@ -29,11 +29,11 @@ describe('AddressCtrl', () => {
     await flush();
     expect(vm.state.show_address_list).toBe(true);
     expect(vm.state.slides).toBe(1);
-    t.ctx.AddressService.all({});
+    t.ctx.AddressService.all({}, t.scope());
     await flush();
     expect(vm.state.slides).toBe(2);
     life.dispose();
-    t.ctx.AddressService.all({});
+    t.ctx.AddressService.all({}, t.scope());
     await flush();
     expect(vm.state.slides).toBe(2);
   });

@@ -4,10 +4,10 @@ import type { ScreenLife } from '../app/screen';
 import type { AddressRecord } from '../services/AddressService';
 
 /** The address book: the app-wide list, deletion at once, and the way to a new address. */
-export function AddressCtrl(ctx: Pick<AppContext, 'AddressService' | 'nav'>, life: Pick<ScreenLife, 'onDispose'>) {
+export function AddressCtrl(ctx: Pick<AppContext, 'AddressService' | 'nav'>, life: Pick<ScreenLife, 'clock' | 'signal' | 'onDispose'>) {
   const state = reactive({ show_address_list: false, slides: 0 });
   life.onDispose(ctx.AddressService.onListReply(() => void state.slides++));
-  ctx.AddressService.all(state);
+  ctx.AddressService.all(state, life);
   return {
     state,
     address: ctx.AddressService.address,

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush } from '../app/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock, createTestApp, flush, type FakeClock } from '../app/testing';
 import { createLife } from '../app/screen';
 import { HISTORY_SCROLL } from '../services/HistoryService';
 import { HistoryCtrl, pastOrderLine, REFRESH_MS } from './HistoryCtrl';
 
 function rig(reply: () => unknown = () => ({ result: 1, historylist: [] })) {
-  const app = createTestApp({ reply: () => ({ body: reply() }) });
+  const app = createTestApp({ clock, reply: () => ({ body: reply() }) });
   const { ctx } = app;
   ctx.nav.go('/tab/history');
   const life = createLife(ctx, ctx.nav.state.value.current!);
@@ -15,14 +15,15 @@ function rig(reply: () => unknown = () => ({ result: 1, historylist: [] })) {
   const requests = () => app.sent.filter((s) => s.route === 'MobOrder/historylist').length;
   /** Moves the fake clock on and lets the replies of the requests it caused arrive. */
   const wait = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
+    await clock.advance(ms);
     await flush();
   };
   return { app, ctx, life, vm, control, requests, wait };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+// one clock for every app a test builds, as the browser has
+let clock: FakeClock;
+beforeEach(() => void (clock = createFakeClock()));
 
 describe('entry', () => {
   it('shows the overlay, loads once, hides the overlay 1500 ms after the reply, refreshes a minute later', async () => {
@@ -86,6 +87,7 @@ describe('refresh chains', () => {
   it('a failed refresh keeps the card and ends the pull at once', async () => {
     let fail = false;
     const app = createTestApp({
+      clock,
       reply: () => (fail ? { fail: true } : { body: { result: 1, current: { rid: 1, rrname: 'A(B)', uaddr: 'x', status: '0' } } }),
     });
     app.ctx.nav.go('/tab/history');
@@ -97,7 +99,7 @@ describe('refresh chains', () => {
     vm.doRefresh();
     await flush();
     expect(control.complete).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(5000);
+    await clock.advance(5000);
     expect(control.complete).toHaveBeenCalledTimes(1);
     expect(vm.state.current?.rrname).toBe('A');
     expect(vm.state.status.text).toBe('等待商家确认');

@@ -20,22 +20,22 @@ export function pastOrderLine(o: PastOrder, timeZone?: string): string {
 /** The order tracking screen: the current order's card, its refresh chains and the re-order. */
 export function HistoryCtrl(
   ctx: Pick<AppContext, 'HistoryService' | 'OrderDetailService' | 'loading' | 'nav' | 'rerenderHeader'>,
-  life: Pick<ScreenLife, 'setTimeout'>,
+  life: Pick<ScreenLife, 'clock' | 'signal'>,
 ) {
   const state = reactive<HistoryState>({ status: { text: '', button: '' } });
 
   // Each run while the screen shows sets one further timer; a run elsewhere ends its chain.
   function doRefresh() {
     if (ctx.nav.currentPath() === HISTORY_PATH) {
-      ctx.HistoryService.load(state, 1);
-      life.setTimeout(doRefresh, REFRESH_MS);
+      ctx.HistoryService.load(state, 1, life);
+      life.clock.setTimeout(doRefresh, REFRESH_MS);
     }
     ctx.rerenderHeader();
   }
 
-  ctx.loading.showLoading();
-  ctx.HistoryService.load(state, 0);
-  life.setTimeout(doRefresh, REFRESH_MS);
+  ctx.loading.showLoading(life);
+  ctx.HistoryService.load(state, 0, life);
+  life.clock.setTimeout(doRefresh, REFRESH_MS);
 
   return {
     state,

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import type { Scope } from '../app/scope';
 import type { LoginForm } from '../services/LoginService';
 
 /** A text entry's value: blanks around it dropped; nothing left means no value. */
@@ -17,7 +18,7 @@ export function passwordValue(typed: string, min = 1): string | undefined {
  * The user-name sign-in form. An emptied field counts as no value, like one never typed into,
  * and blanks around the user name are dropped (registration stores it trimmed).
  */
-export function LoginFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>) {
+export function LoginFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>, life: Scope) {
   const text = reactive({ username: '', password: '' });
   const form: LoginForm = reactive({
     text,
@@ -28,8 +29,8 @@ export function LoginFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>)
     form,
     /** The sign-in control. */
     login(): Promise<void> {
-      ctx.loading.showLoading();
-      return ctx.LoginService.login(form);
+      ctx.loading.showLoading(life);
+      return ctx.LoginService.login(form, life);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { OrderCheckoutCtrl } from './OrderCheckoutCtrl';
 import {
@@ -10,8 +10,6 @@ import {
   type CheckoutState,
   type CheckoutView,
 } from '../services/orderCheckout';
-
-afterEach(() => vi.useRealTimers());
 
 const line = (dish_id: number, ds_name: string, dish_price: number | string, amount: number) => ({
   dish_id,
@@ -51,7 +49,7 @@ function open(o: {
   const scroll = vi.fn();
   t.ctx.HistoryService.scroll_refresh = scroll;
   t.ctx.OrderService.get_order = () => saved as never;
-  const vm = OrderCheckoutCtrl(t.ctx);
+  const vm = OrderCheckoutCtrl(t.ctx, t.scope());
   return { t, vm, scroll };
 }
 
@@ -289,7 +287,6 @@ describe('after the order', () => {
     [1, '请不要关闭App,直至商家确认，谢谢', null],
     [0, '下单失败，请联系客服: 555-010-4321', '3'],
   ])('result %s: the alert, the tracking screen alone, its refresh 200 ms later; sv_rid then %s', async (result, message, rid) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { t, vm, scroll } = open({ total: 40, order: { body: { result } } });
     vm.uaidChange(ADDRS[0]!);
     await flush();
@@ -303,7 +300,7 @@ describe('after the order', () => {
     expect(t.ctx.store.get('sv_rid')).toBe(rid);
     expect(t.ctx.store.get('sa_dishes')).toBe(rid === null ? null : '[]');
     expect(scroll).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(200);
+    await t.clock.advance(200);
     expect(scroll).toHaveBeenCalledTimes(1);
   });
 
@@ -343,7 +340,7 @@ describe('a screen built anew for the same cart (a reload of the page)', () => {
     pickType(vm, 2);
     vm.state.comment = '少辣';
     await flush();
-    const again = OrderCheckoutCtrl(t.ctx);
+    const again = OrderCheckoutCtrl(t.ctx, t.scope());
     await flush();
     expect(again.state).toMatchObject({ uaid: '8', dltype: 2, comment: '少辣', select: { selected_dltype: 2 } });
     expect(again.state.selected_addr).toEqual(ADDRS[1]);
@@ -361,7 +358,7 @@ describe('a screen built anew for the same cart (a reload of the page)', () => {
     vm.state.comment = '少辣';
     await flush();
     act(t);
-    const again = OrderCheckoutCtrl(t.ctx);
+    const again = OrderCheckoutCtrl(t.ctx, t.scope());
     expect(again.state.uaid).toBeUndefined();
     expect(again.state.comment).toBeUndefined();
   });

@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue';
 import type { AppContext } from '../app/context';
+import type { Scope } from '../app/scope';
 import { addMoney, afterTax, subMoney, toCents } from '../domain/money';
 import type { AddressRecord } from '../services/AddressService';
 import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState, type DeliveryType } from '../services/orderCheckout';
@@ -8,7 +9,10 @@ import { CUSTOM_FEE, DELIVERY, PICKUP, checkoutView, type CheckoutState, type De
 export const DELIVERY_MIN = 30;
 
 /** The checkout screen: dishes, address and delivery type, the amounts, the note and the order. */
-export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'AddressService' | 'loading' | 'platform' | 'nav' | 'orderFlow'>) {
+export function OrderCheckoutCtrl(
+  ctx: Pick<AppContext, 'OrderService' | 'AddressService' | 'loading' | 'platform' | 'nav' | 'orderFlow'>,
+  life: Scope,
+) {
   const state = reactive<CheckoutState>({ select: {} });
   const saved = ctx.OrderService.get_order();
   state.dishes = saved?.dishes ?? [];
@@ -20,10 +24,10 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
     state.select.delitypes = [PICKUP];
     state.select.selected_dltype = 0;
   }
-  ctx.AddressService.all(state);
+  ctx.AddressService.all(state, life);
 
   const deliChange = () => {
-    if (state.uaid !== undefined) ctx.OrderService.delifee(state);
+    if (state.uaid !== undefined) ctx.OrderService.delifee(state, life);
   };
   // After a reload of the page the screen is built anew: the choices made for this cart come back.
   const draft = ctx.orderFlow.checkoutDraft();
@@ -76,6 +80,7 @@ export function OrderCheckoutCtrl(ctx: Pick<AppContext, 'OrderService' | 'Addres
     orderCheckout() {
       // the button says why; a fee the service has not given is never sent
       if (checkoutView(state).blocked) return;
+      // the order is followed to its answer even if the screen goes, and that answer hides the overlay
       ctx.loading.showLoading();
       if (state.dltype !== 1) state.dlexp = 0;
       ctx.OrderService.checkout(state);

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush } from '../app/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock, createTestApp, flush, type FakeClock } from '../app/testing';
 import { createLife } from '../app/screen';
 import { OrderCtrl, pictureUrl } from './OrderCtrl';
 
 function rig(store: Record<string, string> = {}) {
   const app = createTestApp({
+    clock,
     store,
     config: { imageBase: 'https://img.test/oldapp/' },
     reply: () => ({ body: { result: 1, open: [{ rid: 12 }], close: [{ rid: 13 }] } }),
@@ -18,8 +19,9 @@ function rig(store: Record<string, string> = {}) {
   return { app, ctx, vm, port };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+// one clock for every app a test builds, as the browser has
+let clock: FakeClock;
+beforeEach(() => void (clock = createFakeClock()));
 
 describe('restaurant list screen', () => {
   it('loads under the overlay and lists open restaurants before resting ones', async () => {
@@ -36,17 +38,17 @@ describe('restaurant list screen', () => {
   it('a pull loads again without the overlay; 1500 ms later the list measures and the header re-renders', async () => {
     const { vm, ctx, app, port } = rig();
     await flush();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     const renders = vi.spyOn(ctx, 'rerenderHeader');
     vm.rrlist_refresh();
     await flush();
     expect(app.sent.filter((s) => s.route === 'MobOrder/Rrlist')).toHaveLength(2);
     expect(ctx.loading.state.shown).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(port.complete).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(499);
+    await clock.advance(499);
     expect(port.measure).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(port.measure).toHaveBeenCalledTimes(1);
     expect(renders).toHaveBeenCalled();
   });

@@ -16,12 +16,15 @@ export function pictureUrl(group: Pick<RestaurantGroup, 'img_url'>, entry: Resta
 }
 
 /** The restaurant list: open restaurants, then resting ones; a pull loads it again. */
-export function OrderCtrl(ctx: Pick<AppContext, 'RRService' | 'loading' | 'nav' | 'rerenderHeader'>, life: Pick<ScreenLife, 'setTimeout'>) {
+export function OrderCtrl(
+  ctx: Pick<AppContext, 'RRService' | 'loading' | 'nav' | 'rerenderHeader'>,
+  life: Pick<ScreenLife, 'clock' | 'signal'>,
+) {
   const state = reactive<RestaurantListState>({ pull: null });
   let port: RestaurantListPort | null = null;
 
-  ctx.RRService.rrlist(state);
-  ctx.loading.showLoading();
+  ctx.RRService.rrlist(state, life);
+  ctx.loading.showLoading(life);
 
   return {
     state,
@@ -43,8 +46,8 @@ export function OrderCtrl(ctx: Pick<AppContext, 'RRService' | 'loading' | 'nav' 
       ctx.nav.go('/tab/order/menu/' + encodeURIComponent(String(rid ?? '')));
     },
     rrlist_refresh() {
-      ctx.RRService.rrlist(state);
-      life.setTimeout(() => {
+      ctx.RRService.rrlist(state, life);
+      life.clock.setTimeout(() => {
         port?.measure();
         ctx.rerenderHeader();
       }, 1500);

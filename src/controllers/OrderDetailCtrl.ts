@@ -28,12 +28,12 @@ export function receiptAmounts(r: Receipt) {
 /** The receipt screen of one order: what was ordered, what it cost, where it went. */
 export function OrderDetailCtrl(
   ctx: Pick<AppContext, 'OrderDetailService' | 'config'>,
-  life: Pick<ScreenLife, 'params'>,
+  life: Pick<ScreenLife, 'params' | 'clock' | 'signal'>,
   timeZone?: string,
 ) {
   const oid = life.params.oid ?? '';
   const state = reactive<ReceiptState>({ oid, known: ctx.OrderDetailService.take(oid), loading: false, unavailable: false });
-  ctx.OrderDetailService.detail(state);
+  ctx.OrderDetailService.detail(state, life);
 
   const r = () => state.receipt;
   const k = () => state.known;

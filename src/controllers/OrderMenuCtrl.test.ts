@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, flush, type ScriptedReply } from '../app/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClock, createTestApp, flush, type FakeClock, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
 import { isDish, type DishRow } from '../domain/menuModel';
 import { categoryAt, HIGHLIGHT, lastShownCategory, OrderMenuCtrl, openState, type MenuLayoutPort } from './OrderMenuCtrl';
@@ -39,7 +39,7 @@ function layout(over: Partial<MenuLayoutPort> = {}) {
 
 async function rig(o: { body?: unknown; store?: Record<string, string>; port?: Partial<MenuLayoutPort> } = {}) {
   let next: ScriptedReply = { body: o.body ?? threeCategories() };
-  const app = createTestApp({ store: { sv_rid: '12', ...o.store }, reply: () => next });
+  const app = createTestApp({ clock, store: { sv_rid: '12', ...o.store }, reply: () => next });
   const { ctx } = app;
   ctx.nav.go('/tab/order/menu/12');
   const life = createLife(ctx, ctx.nav.state.value.current!);
@@ -52,25 +52,26 @@ async function rig(o: { body?: unknown; store?: Record<string, string>; port?: P
   return { app, ctx, life, vm, port, dishes, byName, reply: (r: ScriptedReply) => (next = r) };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+// one clock for every app a test builds, as the browser has
+let clock: FakeClock;
+beforeEach(() => void (clock = createFakeClock()));
 
 describe('opening and layout', () => {
   it('measures 500 ms after the reply, frames the first name 500 ms later, and highlights it', async () => {
     const { vm } = await rig();
     expect(vm.state.cate.map((c) => c.menu_position)).toEqual([undefined, undefined, undefined]);
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     expect(vm.state.cate.map((c) => c.menu_position)).toEqual([1, 300, 700]);
     expect(vm.state.cate[0]!.current).toBe(true);
     expect(vm.state.divice_width).toBe(300);
     expect(vm.state.indicator).toEqual({ left: 5, width: 0 });
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     expect(vm.state.indicator).toEqual({ left: 5, width: 53 });
   });
 
   it('a failed load says so and can be asked again; nothing shows before a reply', async () => {
     let fail = true;
-    const app = createTestApp({ store: { sv_rid: '12' }, reply: () => (fail ? { fail: true } : { body: threeCategories() }) });
+    const app = createTestApp({ clock, store: { sv_rid: '12' }, reply: () => (fail ? { fail: true } : { body: threeCategories() }) });
     app.ctx.nav.go('/tab/order/menu/12');
     const vm = OrderMenuCtrl(app.ctx, createLife(app.ctx, app.ctx.nav.state.value.current!));
     expect(vm.state).toMatchObject({ load: 'pending', menu: [] });
@@ -90,7 +91,7 @@ describe('opening and layout', () => {
 
   it('scroll events are ignored for the first 200 ms', async () => {
     const { vm, port } = await rig();
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     port.top(400);
     vm.onScroll();
     expect(vm.state.cur_index).toBe(1); // measured by now, and the hook is on
@@ -135,29 +136,29 @@ describe('scroll-spy', () => {
 
   it('a change moves the box 100 ms later, recolours both names and scrolls the bar when the name is out of reach', async () => {
     const { vm, port } = await rig({ port: { barWidth: () => 100 } });
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     port.top(281);
     vm.onScroll();
     expect(vm.state).toMatchObject({ cur_index: 1, position_top: 281 });
     expect(vm.state.nav_colour).toEqual({ 1: HIGHLIGHT, 0: '#444' });
     // name 1: page left 102 → P = 47; within 0 < 47 < 100, so the bar stays
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(vm.state.indicator).toEqual({ left: 65, width: 53 });
     expect(port.scrollBarTo).not.toHaveBeenCalled();
     // name 2: P = 107, past L + W: forwards, to P − W/2
     port.top(700);
     vm.onScroll();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(port.scrollBarTo).toHaveBeenLastCalledWith(57);
     // a position that changes nothing does nothing more
     port.top(710);
     vm.onScroll();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(port.scrollBarTo).toHaveBeenCalledTimes(1);
     // back to the first: the third turns #444, the first takes the highlight; backwards scrolls to P when out of reach
     vm.menu_scroll(5);
     expect(vm.state.nav_colour).toEqual({ 0: HIGHLIGHT, 1: '#444', 2: '#444' });
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     // P = −13 is not above L = 0, so the bar scrolls, backwards to P
     expect(port.scrollBarTo).toHaveBeenCalledTimes(2);
     expect(port.scrollBarTo).toHaveBeenLastCalledWith(-13);
@@ -165,7 +166,7 @@ describe('scroll-spy', () => {
 
   it('a tap on the third name scrolls the list to 682 and makes it current at once; the first goes to the top', async () => {
     const { vm, port } = await rig();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     vm.nav_click('anchor_nav2');
     expect(port.scrollListTo).toHaveBeenLastCalledWith(682);
     expect(vm.state.cur_index).toBe(2);
@@ -194,7 +195,7 @@ describe('scroll-spy', () => {
 
     it('a tapped name stays current while the list scrolls as far as it can, and after it stops', async () => {
       const r = await short();
-      await vi.advanceTimersByTimeAsync(1000);
+      await clock.advance(1000);
       r.vm.nav_click('anchor_nav2');
       expect(r.port.scrollListTo).toHaveBeenLastCalledWith(682);
       expect(scrollTo(r, [40, 200, 399.5, 400, 400])).toEqual([2, 2, 2, 2, 2]);
@@ -205,17 +206,17 @@ describe('scroll-spy', () => {
 
     it('at the end the last category whose rows show is current; a headed row beyond the view is not', async () => {
       const r = await short();
-      await vi.advanceTimersByTimeAsync(1000);
+      await clock.advance(1000);
       // 400 + 350 reaches the third header at 700
       expect(scrollTo(r, [200, 398, 400])).toEqual([0, 1, 2]);
       const shorter = await rig({ port: { maxScroll: () => 400, shownBottom: () => 250 } });
-      await vi.advanceTimersByTimeAsync(1000);
+      await clock.advance(1000);
       expect(scrollTo(shorter, [400])).toEqual([1]);
     });
 
     it('a hold on the list during the jump gives the highlight back to the positions', async () => {
       const r = await short();
-      await vi.advanceTimersByTimeAsync(1000);
+      await clock.advance(1000);
       r.vm.nav_click('anchor_nav2');
       expect(scrollTo(r, [150])).toEqual([2]);
       r.vm.release();
@@ -224,7 +225,7 @@ describe('scroll-spy', () => {
 
     it('where the list can scroll to the header, a tap and the positions agree', async () => {
       const r = await short();
-      await vi.advanceTimersByTimeAsync(1000);
+      await clock.advance(1000);
       r.vm.nav_click('anchor_nav1');
       expect(r.port.scrollListTo).toHaveBeenLastCalledWith(282);
       expect(scrollTo(r, [100, 282, 290])).toEqual([1, 1, 1]);
@@ -239,7 +240,7 @@ describe('scroll-spy', () => {
         navBox: (a) => ({ left: 84 + 120 * Number(a.slice('anchor_nav'.length)), width: 100 }),
       },
     });
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(vm.state.cate.map((c) => c.menu_position)).toEqual([2, 600, 1400]);
     expect(vm.state.indicator).toEqual({ left: 10, width: 106 });
     // the 20 before a header doubles too: 560 is still the first category, 561 the second
@@ -248,7 +249,7 @@ describe('scroll-spy', () => {
     expect(vm.state.cur_index).toBe(0);
     port.top(561);
     vm.onScroll();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     expect(vm.state).toMatchObject({ cur_index: 1, indicator: { left: 130, width: 106 } });
     vm.nav_click('anchor_nav2');
     expect(port.scrollListTo).toHaveBeenLastCalledWith(1364);
@@ -256,7 +257,7 @@ describe('scroll-spy', () => {
 
   it('without categories nothing is measured and nothing changes', async () => {
     const { vm, port } = await rig({ body: { result: 1, name: 'Empty', open: 1, menu: [] } });
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     port.top(900);
     vm.onScroll();
     expect(vm.state).toMatchObject({ cur_index: 0, divice_width: 0, indicator: { left: 5, width: 0 } });
@@ -272,10 +273,10 @@ describe('cart on the screen', () => {
     vm.dec_dish(tofu);
     vm.add_dish(tofu);
     expect(tofu.amount).toBe(1);
-    await vi.advanceTimersByTimeAsync(99);
+    await clock.advance(99);
     vm.add_dish(tofu);
     expect(tofu.amount).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     vm.add_dish(tofu);
     expect(tofu.amount).toBe(2);
     expect(vm.state.total).toBe(20);
@@ -343,9 +344,9 @@ describe('checkout button and confirm sheet', () => {
         { dish_id: 2, amount: 0 },
       ],
     });
-    await vi.advanceTimersByTimeAsync(99);
+    await clock.advance(99);
     expect(ctx.nav.currentPath()).toBe('/tab/order/menu/12');
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(ctx.nav.currentPath()).toBe('/tab/order/ordercheckout');
   });
 });

@@ -82,7 +82,7 @@ export function lastShownCategory(cate: readonly { menu_position?: number }[], b
 /** The menu screen: rows, cart, category bar with its scroll-spy, search and the confirm sheet. */
 export function OrderMenuCtrl(
   ctx: Pick<AppContext, 'RRService' | 'OrderService' | 'alerts' | 'nav' | 'platform'>,
-  life: Pick<ScreenLife, 'setTimeout' | 'onDispose'>,
+  life: Pick<ScreenLife, 'clock' | 'signal' | 'onDispose'>,
 ) {
   const state = reactive<MenuScreenState>({
     ...emptyCart(),
@@ -113,7 +113,7 @@ export function OrderMenuCtrl(
   function dec_dish(row: DishRow) {
     state.disable_add = true;
     decDish(state, row);
-    life.setTimeout(() => (state.disable_add = false), 100);
+    life.clock.setTimeout(() => (state.disable_add = false), 100);
   }
 
   function measureLayout() {
@@ -125,7 +125,7 @@ export function OrderMenuCtrl(
       if (top !== null) c.menu_position = top - 43 * u;
     }
     const w0 = p.navBox('anchor_nav0')?.width ?? 0;
-    life.setTimeout(() => (state.indicator = { left: 5 * u, width: w0 + 3 * u }), 500);
+    life.clock.setTimeout(() => (state.indicator = { left: 5 * u, width: w0 + 3 * u }), 500);
     const first = state.cate[0];
     if (first) first.current = true;
     state.divice_width = p.barWidth();
@@ -158,12 +158,12 @@ export function OrderMenuCtrl(
     const box = port?.navBox('anchor_nav' + c) ?? { left: 0, width: 0 };
     const P = box.left - 55 * u;
     const w = box.width;
-    life.setTimeout(() => (state.indicator = { left: P + 18 * u, width: w + 3 * u }), 100);
+    life.clock.setTimeout(() => (state.indicator = { left: P + 18 * u, width: w + 3 * u }), 100);
     const L = port?.lastTouchLeft() ?? 0;
     const W = state.divice_width;
     if (!(L < P && P < L + W)) {
       const to = c > k ? P - W * 0.5 : P;
-      life.setTimeout(() => port?.scrollBarTo(to), 100);
+      life.clock.setTimeout(() => port?.scrollBarTo(to), 100);
     }
     state.nav_colour[c] = HIGHLIGHT;
     state.nav_colour[k] = '#444';
@@ -174,10 +174,10 @@ export function OrderMenuCtrl(
     state.confirm.shown = true;
   }
 
-  const load = () => ctx.RRService.rrmenu(state, { add_dish, arrived: () => life.setTimeout(measureLayout, 500) });
+  const load = () => ctx.RRService.rrmenu(state, { add_dish, arrived: () => life.clock.setTimeout(measureLayout, 500) }, life);
   // Opening: the menu request, then the scroll hook after 200 ms.
   load();
-  life.setTimeout(() => (hooked = true), 200);
+  life.clock.setTimeout(() => (hooked = true), 200);
   const stopKeys = ctx.platform.keyboard?.onHeight((px) => (state.keyboard = px));
   if (stopKeys) life.onDispose(stopKeys);
 
@@ -236,7 +236,7 @@ export function OrderMenuCtrl(
     to_checkout() {
       ctx.OrderService.save_order({ dishes: state.confirm_dish, total: state.total });
       state.confirm.shown = false;
-      life.setTimeout(() => ctx.nav.go(CHECKOUT_PATH), 100);
+      life.clock.setTimeout(() => ctx.nav.go(CHECKOUT_PATH), 100);
     },
     search() {
       state.in_search = !state.in_search;

@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openingSecureStore } from './web';
 import { createFakePlatform } from './fake';
 import type { SecureStore } from './types';
 import { createRoot } from '../app/root';
 import { memoryLocation } from '../app/navigator';
 import { config } from '../app/config';
-import { flush } from '../app/testing';
+import { createFakeClock, flush } from '../app/testing';
 
 /** A credential store that opens when the test says so, holding `initial`, with its writes logged. */
 function slowStore(initial: Record<string, string>) {
@@ -49,13 +49,13 @@ describe('browser credential store while it opens', () => {
 });
 
 describe('requests sent before the credential store is open', () => {
-  afterEach(() => vi.useRealTimers());
-
   function rootOver(s: ReturnType<typeof slowStore>) {
     const { secure, opened } = openingSecureStore(s.opening);
     const { platform } = createFakePlatform();
     const sent: Record<string, string>[] = [];
+    const clock = createFakeClock();
     const root = createRoot({
+      clock,
       platform: { ...platform, secure },
       location: memoryLocation(),
       credentials: opened,
@@ -65,7 +65,7 @@ describe('requests sent before the credential store is open', () => {
         return new Response('{"result":1}');
       }) as typeof fetch,
     });
-    return { root, sent };
+    return { root, sent, clock };
   }
 
   it('leave once it is open, carrying the token it holds', async () => {
@@ -81,16 +81,15 @@ describe('requests sent before the credential store is open', () => {
   });
 
   it('fail after the time limit, sending nothing, when it never opens', async () => {
-    vi.useFakeTimers();
-    const { root, sent } = rootOver(slowStore({ userToken: 'HELD' }));
+    const { root, sent, clock } = rootOver(slowStore({ userToken: 'HELD' }));
     const log: string[] = [];
     const done = root.ctx.api.get('MobAddress/addresslist', {
       success: () => void log.push('success'),
       failure: (r) => void log.push('failure:' + r.status),
     });
-    await vi.advanceTimersByTimeAsync(config.requestTimeoutMs - 1);
+    await clock.advance(config.requestTimeoutMs - 1);
     expect(log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await done;
     expect(log).toEqual(['failure:null']);
     expect(sent).toEqual([]);

@@ -23,13 +23,13 @@ describe('all', () => {
     svc.onListReply(() => slides++);
     const first = { show_address_list: false };
     t.ctx.loading.showLoading();
-    svc.all(first);
+    svc.all(first, t.scope());
     await flush();
     expect(svc.address.value).toEqual([A, B]);
     expect(first.show_address_list).toBe(true);
     expect(t.ctx.loading.state.shown).toBe(false);
     const second = { show_address_list: false };
-    svc.all(second);
+    svc.all(second, t.scope());
     await flush();
     expect(svc.address.value).toEqual([A, B]);
     expect(second.show_address_list).toBe(true);
@@ -42,7 +42,7 @@ describe('all', () => {
 
   it('leaves out list entries that are no record', async () => {
     const t = app({ 'MobAddress/addresslist': { body: { result: 1, address: [null, A, 'x', 7, [], B] } } });
-    t.ctx.AddressService.all({});
+    t.ctx.AddressService.all({}, t.scope());
     await flush();
     expect(t.ctx.AddressService.address.value).toEqual([A, B]);
   });
@@ -52,7 +52,7 @@ describe('all', () => {
     const caller = { show_address_list: false };
     let slides = 0;
     const off = t.ctx.AddressService.onListReply(() => slides++);
-    t.ctx.AddressService.all(caller);
+    t.ctx.AddressService.all(caller, t.scope());
     await flush();
     expect(caller.show_address_list).toBe(false);
     expect(t.ctx.AddressService.address.value).toBeUndefined();

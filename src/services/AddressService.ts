@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import type { AppDeps } from '../app/deps';
 import type { AddressRecord } from '../../protocol/routes.js';
+import type { Scope } from '../app/scope';
 import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../domain/geocode';
 
 export type { AddressRecord };
@@ -38,13 +39,13 @@ export interface AddressServiceApi {
   /** The app-wide address list; undefined until the first good list reply. */
   address: Ref<AddressRecord[] | undefined>;
   /** Fetches the list and replaces the app-wide one. */
-  all(caller: ListCaller): void;
-  /** Sends the deletion of one address. */
+  all(caller: ListCaller, scope: Scope): void;
+  /** Sends the deletion of one address; it goes out whatever becomes of the screen. */
   addr_delete(record: AddressRecord): void;
   /** Completeness test, geocoder lookup, and the opening of the confirm sheet. */
-  validate(form: AddressFormState): Promise<void>;
-  /** Creates the address; true once a reply arrived (whatever its result), false when the request failed. */
-  create(form: AddressFormState): Promise<boolean>;
+  validate(form: AddressFormState, scope: Scope): Promise<void>;
+  /** Creates the address; true once a reply arrived (whatever its result), false when the request failed or its screen went. */
+  create(form: AddressFormState, scope: Scope): Promise<boolean>;
   /** The address book registers here to replay its slide-in on each list reply; returns the unregister. */
   onListReply(fn: () => void): () => void;
 }
@@ -53,7 +54,7 @@ export const FORM_ALERT = '* 请按正确格式填写所有字段<br>';
 const TESTED = ['name', 'tel', 'city', 'postal', 'addr'] as const;
 
 /** What AddressService uses of the app-wide objects. */
-export type AddressServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'go_back' | 'loading' | 'noNetwork'>;
+export type AddressServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'config' | 'fetch' | 'go_back' | 'loading' | 'noNetwork'>;
 
 /** Builds the app-wide AddressService. */
 export function createAddressService(deps: AddressServiceDeps): AddressServiceApi {
@@ -62,8 +63,9 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
 
   return {
     address,
-    all(caller) {
+    all(caller, scope) {
       void deps.api.get('MobAddress/addresslist', {
+        signal: scope.signal,
         success(body) {
           // entries that are no record would break every screen that lists them
           if (body.result === 1 && body.address) address.value = body.address;
@@ -82,7 +84,7 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
     addr_delete(record) {
       void deps.api.post('MobAddress/Addressupdate', { uaid: record.uaid, del: '1' }, { failure: () => deps.noNetwork() });
     },
-    async validate(form) {
+    async validate(form, scope) {
       const a = form.addr;
       if (TESTED.some((f) => a[f] === undefined)) {
         deps.alerts.alert(FORM_ALERT).catch(() => undefined);
@@ -96,9 +98,14 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
       // The geocoder is not the ordering service: plain fetch, no credential headers.
       // A geocoder that never answers must not leave the overlay up for good.
       const ctl = new AbortController();
-      const timer = deps.clock.setTimeout(() => ctl.abort(), deps.config.requestTimeoutMs);
-      const answer = await lookupAddress((u, init) => globalThis.fetch(u, init), url, ctl.signal);
-      deps.clock.clearTimeout(timer);
+      const stop = () => ctl.abort();
+      scope.signal.addEventListener('abort', stop, { once: true });
+      const timer = scope.clock.setTimeout(stop, deps.config.requestTimeoutMs);
+      const answer = await lookupAddress(deps.fetch, url, ctl.signal);
+      scope.clock.clearTimeout(timer);
+      scope.signal.removeEventListener('abort', stop);
+      // the screen has gone, and the form with it
+      if (scope.signal.aborted) return;
       if (!answer) {
         // no answer is no verdict on the address: the form stays as typed
         a.postal = form.typed_postal;
@@ -110,13 +117,15 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
       form.modal_open = true;
       deps.loading.hideLoading();
     },
-    create(form) {
+    create(form, scope) {
       return new Promise<boolean>((resolve) => {
         form.addr.addr = form.addr.address;
-        void deps.api.post(
+        // cancelled with its screen, it ran no step: the caller goes on as after a failure
+        const ended = deps.api.post(
           'MobAddress/Addresscreate',
           { ...form.addr },
           {
+            signal: scope.signal,
             success(body) {
               if (body.result === 1) form.result = 1;
             },
@@ -135,6 +144,7 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
             },
           },
         );
+        void ended.then(() => resolve(false));
       });
     },
     onListReply(fn) {

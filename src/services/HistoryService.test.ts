@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { HISTORY_SCROLL, STATUS_COLOURS as C, shortAddress, splitName, statusLine, type HistoryState } from './HistoryService';
@@ -18,22 +18,20 @@ const past = [{ oid: 300, total: 18, created: '2026-01-05 03:20:00' }];
 
 function rig(o: { store?: Record<string, string> } = {}) {
   let next: ScriptedReply = { body: { result: 1, historylist: [] } };
-  const app = createTestApp({ store: { channel: '1', ...o.store }, reply: () => next });
+  const app = createTestApp({ store: { channel: '1', ...o.store }, reply: () => next, now: Date.parse('2026-01-04T15:00:00Z') });
   const { ctx } = app;
   const state = reactive<HistoryState>({ status: { text: '', button: '' } });
   const control = { start: vi.fn(), complete: vi.fn() };
   ctx.HistoryService.register(HISTORY_SCROLL, control);
+  const scope = app.scope();
   /** Loads with the given reply and lets it arrive. */
   const load = async (reply: ScriptedReply, mode: 0 | 1 = 1) => {
     next = reply;
-    ctx.HistoryService.load(state, mode);
+    ctx.HistoryService.load(state, mode, scope);
     await flush();
   };
   return { app, ctx, state, control, load };
 }
-
-beforeEach(() => vi.useFakeTimers({ now: Date.parse('2026-01-04T15:00:00Z') }));
-afterEach(() => vi.useRealTimers());
 
 describe('pure pieces', () => {
   it.each([
@@ -89,10 +87,10 @@ describe('load', () => {
   });
 
   it('a reply without a current order keeps the card; its time moves on and the table applies again', async () => {
-    const { state, load } = rig();
+    const { app, state, load } = rig();
     await load({ body: { result: 1, current: current({ status: '40' }), available: dishes, historylist: past } });
     state.status = { text: 'stale', button: '' };
-    vi.advanceTimersByTime(5000);
+    await app.clock.advance(5000);
     await load({ body: { result: 1, historylist: [] } });
     expect(state).toMatchObject({ rid: 12, available: dishes, orders: [] });
     expect(state.current?.rrname).toBe('Sun Kitchen');
@@ -126,18 +124,18 @@ describe('load', () => {
   });
 
   it('mode 1 signals refresh-complete 1000 ms after the reply; mode 0 does not; the overlay goes 1500 ms after', async () => {
-    const { ctx, control, load } = rig();
+    const { app, ctx, control, load } = rig();
     ctx.loading.showLoading();
     await load({ body: { result: 1 } }, 0);
     await load({ body: { result: 1 } }, 1);
-    vi.advanceTimersByTime(999);
+    await app.clock.advance(999);
     expect(control.complete).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await app.clock.advance(1);
     expect(control.complete).toHaveBeenCalledTimes(1);
     expect(ctx.loading.state.shown).toBe(true);
-    vi.advanceTimersByTime(500);
+    await app.clock.advance(500);
     expect(ctx.loading.state.shown).toBe(false);
-    vi.advanceTimersByTime(10000);
+    await app.clock.advance(10000);
     expect(control.complete).toHaveBeenCalledTimes(1);
   });
 
@@ -148,7 +146,7 @@ describe('load', () => {
   ] as const)('failure (%s): the network alert, the overlay hidden and a pull ended at once, content kept', async (_n, reply) => {
     const { app, ctx, state, control, load } = rig();
     await load({ body: { result: 1, current: current(), historylist: past } });
-    vi.runAllTimers();
+    await app.clock.runAll();
     control.complete.mockClear();
     const before = JSON.stringify(state);
     ctx.loading.showLoading();

@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app/deps';
+import type { Scope } from '../app/scope';
 import type { ReorderDish } from '../domain/menuModel';
 import { textOf } from '../../protocol/read.js';
 import type { Reply } from '../../protocol/routes.js';
@@ -101,7 +102,7 @@ export function shortAddress(uaddr: unknown): string {
 /** Operations of HistoryService. */
 export interface HistoryServiceApi {
   /** Asks for the current and past orders; mode 0 at entry, 1 for every refresh. */
-  load(state: HistoryState, mode: 0 | 1): void;
+  load(state: HistoryState, mode: 0 | 1, scope: Scope): void;
   /** Re-order: records the restaurant and its still-available dishes, then opens its menu. */
   recover(state: HistoryState): void;
   /** Starts the tracking list's pull-to-refresh by program; nothing when the screen is not built. */
@@ -114,7 +115,7 @@ export interface HistoryServiceApi {
 export const HISTORY_SCROLL = 'history_scroll';
 
 /** What HistoryService uses of the app-wide objects. */
-export type HistoryServiceDeps = Pick<AppDeps, 'api' | 'auth' | 'clock' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'>;
+export type HistoryServiceDeps = Pick<AppDeps, 'api' | 'auth' | 'loading' | 'nav' | 'noNetwork' | 'orderFlow'>;
 
 /** Builds the app-wide HistoryService. */
 export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceApi {
@@ -132,14 +133,15 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceAp
   }
 
   return {
-    load(state, mode) {
+    load(state, mode, scope) {
       void deps.api.post(
         'MobOrder/historylist',
         { uid: deps.orderFlow.uidText(), channel: deps.auth.getChannel() ?? null },
         {
+          signal: scope.signal,
           success(body) {
             take(state, body);
-            if (mode === 1) deps.clock.setTimeout(() => controls.get(HISTORY_SCROLL)?.complete(), 1000);
+            if (mode === 1) scope.clock.setTimeout(() => controls.get(HISTORY_SCROLL)?.complete(), 1000);
           },
           failure() {
             deps.noNetwork();
@@ -148,9 +150,9 @@ export function createHistoryService(deps: HistoryServiceDeps): HistoryServiceAp
             if (mode === 1) controls.get(HISTORY_SCROLL)?.complete();
           },
           complete() {
-            deps.clock.setTimeout(() => deps.loading.hideLoading(), 1500);
+            scope.clock.setTimeout(() => deps.loading.hideLoading(), 1500);
             if (!state.current) return;
-            state.updated = deps.clock.now();
+            state.updated = scope.clock.now();
             const line = statusLine(state.current.status);
             if (line) state.status = line;
           },

@@ -25,7 +25,7 @@ describe('login reply fields', () => {
       reply: () => ({ body: { result: 1, uid: { x: 1 } } }),
     });
     const form = { text: { username: 'demo', password: 'pw' }, login: { username: 'demo', password: 'pw' }, result: null };
-    await app.ctx.LoginService.login(form);
+    await app.ctx.LoginService.login(form, app.scope());
     expect(app.ctx.auth.getToken()).toBe('OLD');
     expect(app.ctx.store.get('sv_uid')).toBeNull();
     expect(app.ctx.nav.currentPath()).toBe('/tab/history');

@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app/deps';
+import type { Scope } from '../app/scope';
 
 /** The sign-in form: the texts as typed, and the values the input rules leave (absent: no value). */
 export interface LoginForm {
@@ -38,11 +39,11 @@ export type ForgetMode = 1 | 2;
 /** Operations of LoginService. */
 export interface LoginServiceApi {
   /** User-name sign-in; the caller has shown the overlay. */
-  login(form: LoginForm): Promise<void>;
+  login(form: LoginForm, scope: Scope): Promise<void>;
   /** Registration check and request; the caller has shown the overlay. */
-  register(form: RegisterForm): Promise<void>;
+  register(form: RegisterForm, scope: Scope): Promise<void>;
   /** Activation mail or password recovery; no overlay. */
-  forget(form: ForgetForm, mode: ForgetMode): Promise<void>;
+  forget(form: ForgetForm, mode: ForgetMode, scope: Scope): Promise<void>;
 }
 
 export const FILL_IN = '请按正确格式填写所有字段';
@@ -69,7 +70,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
   const quiet = (p: Promise<void>) => void p.catch(() => undefined);
 
   return {
-    login(form) {
+    login(form, scope) {
       const { username, password } = form.login;
       if (!username || !password) {
         quiet(deps.alerts.alert(FILL_IN));
@@ -81,6 +82,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         'MobLogin/login',
         { username, password, version: deps.config.version },
         {
+          signal: scope.signal,
           success(body) {
             form.result = body.result;
             if (form.result !== 1) return;
@@ -104,7 +106,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
       );
     },
 
-    register(form) {
+    register(form, scope) {
       const message = registerMessage(form.register);
       if (message) {
         quiet(deps.alerts.alert(message));
@@ -118,6 +120,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         'MobLogin/register',
         { username, password, email },
         {
+          signal: scope.signal,
           success(body) {
             form.result = body.result;
             if (form.result === 2) form.message = body.errorcontent;
@@ -135,13 +138,14 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
       );
     },
 
-    forget(form, mode) {
+    forget(form, mode, scope) {
       const email = form.forget.email;
       if (!email) return Promise.resolve();
       return deps.api.post(
         'MobLogin/forget',
         { email, mode },
         {
+          signal: scope.signal,
           success(body) {
             form.result = body.result;
             form.errorcontent = body.errorcontent;

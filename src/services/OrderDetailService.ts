@@ -2,6 +2,7 @@ import type { AppDeps } from '../app/deps';
 import type { Body } from './request';
 import { plainText } from '../../protocol/read.js';
 import { readReply, type Receipt, type Reply } from '../../protocol/replies.js';
+import type { Scope } from '../app/scope';
 
 /** What the tracking screen already shows of an order: the card's fields or a past-order row's. */
 export interface OrderSummary {
@@ -49,7 +50,7 @@ export interface OrderDetailServiceApi {
   /** What was handed over for this order, once; undefined when nothing was. */
   take(oid: string): OrderSummary | undefined;
   /** Asks for the receipt of `state.oid` and writes it into the state. */
-  detail(state: ReceiptState): void;
+  detail(state: ReceiptState, scope: Scope): void;
 }
 
 /** What OrderDetailService uses of the app-wide objects. */
@@ -73,13 +74,14 @@ export function createOrderDetailService(deps: OrderDetailServiceDeps): OrderDet
       handed = undefined;
       return hit;
     },
-    detail(state) {
+    detail(state, scope) {
       state.loading = true;
       const oid = /^\d{1,15}$/.test(state.oid) ? Number(state.oid) : state.oid;
       void deps.api.post(
         'MobOrder/orderdetail',
         { oid },
         {
+          signal: scope.signal,
           success(body) {
             state.result = body.result;
             if (state.result === 1) state.receipt = receiptOf(body);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { emptyCart, isDish } from '../domain/menuModel';
@@ -26,9 +26,6 @@ function menuState(): MenuState {
   return reactive<MenuState>({ ...emptyCart(), name: '', open: undefined, bar_entered: false });
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 describe('rrlist', () => {
   it('fills both groups from a good reply; the overlay and the pull end 1000 ms after it', async () => {
     const { ctx, app, reply } = rig();
@@ -36,7 +33,7 @@ describe('rrlist', () => {
     const pull = { complete: vi.fn() };
     const state = reactive<RestaurantListState>({ pull });
     ctx.loading.showLoading();
-    ctx.RRService.rrlist(state);
+    ctx.RRService.rrlist(state, app.scope());
     await flush();
     expect(app.sent[0]).toMatchObject({ route: 'MobOrder/Rrlist', method: 'GET' });
     expect(state.restaurant_open).toEqual({
@@ -47,10 +44,10 @@ describe('rrlist', () => {
       img_url: 'https://img.test/oldapp/',
     });
     expect(state.restaurant_close).toEqual({ type: 0, open: 0, desc: '尚未营业', rrs: [{ rid: 3 }], img_url: 'https://img.test/oldapp/' });
-    await vi.advanceTimersByTimeAsync(999);
+    await app.clock.advance(999);
     expect(ctx.loading.state.shown).toBe(true);
     expect(pull.complete).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await app.clock.advance(1);
     expect(ctx.loading.state.shown).toBe(false);
     expect(pull.complete).toHaveBeenCalledTimes(1);
   });
@@ -59,10 +56,10 @@ describe('rrlist', () => {
     const { ctx, app, reply } = rig();
     const state = reactive<RestaurantListState>({});
     reply({ body: { result: 1, open: [{ rid: 1 }], close: [] } });
-    ctx.RRService.rrlist(state);
+    ctx.RRService.rrlist(state, app.scope());
     await flush();
     reply({ body: { result: '0', open: [], close: [{ rid: 9 }] } });
-    ctx.RRService.rrlist(state);
+    ctx.RRService.rrlist(state, app.scope());
     await flush();
     expect(state.restaurant_open?.rrs).toEqual([{ rid: 1 }]);
     expect(state.restaurant_close?.rrs).toEqual([]);
@@ -74,7 +71,7 @@ describe('rrlist', () => {
     reply({ fail: true });
     const pull = { complete: vi.fn() };
     ctx.loading.showLoading();
-    ctx.RRService.rrlist(reactive<RestaurantListState>({ pull }));
+    ctx.RRService.rrlist(reactive<RestaurantListState>({ pull }), app.scope());
     await flush();
     expect(app.fake.dialogsShown).toEqual([
       { kind: 'alert', title: '阿西吧 #_#!', message: '没有网络连接了,下拉刷新一下吧~', buttons: ['确认'] },
@@ -103,7 +100,7 @@ describe('rrmenu', () => {
     reply({ body: menuReply({ open: '1' }) });
     const state = menuState();
     const arrived = vi.fn();
-    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived });
+    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived }, app.scope());
     expect(state.load).toBe('pending');
     await flush();
     expect(state.load).toBe('done');
@@ -119,17 +116,17 @@ describe('rrmenu', () => {
     reply({ body: menuReply({ result: 0 }) });
     const state = menuState();
     ctx.loading.showLoading();
-    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived: vi.fn() });
+    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived: vi.fn() }, app.scope());
     await flush();
     expect(app.sent[0]!.body).toEqual({ rid: null });
     expect(state).toMatchObject({ menu: [], cate: [], name: '', bar_entered: false, load: 'done' });
     expect(ctx.loading.state.shown).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await app.clock.advance(1000);
     expect(ctx.loading.state.shown).toBe(false);
   });
 
   it('applies the re-order list through the screen and takes its sum as the total', async () => {
-    const { ctx, reply } = rig({
+    const { ctx, app, reply } = rig({
       sv_rid: '12',
       sa_dishes: JSON.stringify([
         { ds_id: 8, amount: '2' },
@@ -140,14 +137,18 @@ describe('rrmenu', () => {
     reply({ body: menuReply() });
     const state = menuState();
     const seen: string[] = [];
-    ctx.RRService.rrmenu(state, {
-      add_dish: (row) => {
-        seen.push(row.id);
-        row.amount++;
-        state.total = 999; // the sum replaces whatever the additions did
+    ctx.RRService.rrmenu(
+      state,
+      {
+        add_dish: (row) => {
+          seen.push(row.id);
+          row.amount++;
+          state.total = 999; // the sum replaces whatever the additions did
+        },
+        arrived: vi.fn(),
       },
-      arrived: vi.fn(),
-    });
+      app.scope(),
+    );
     await flush();
     expect(seen).toEqual(['a1', 'a0']);
     expect(state.total).toBe(19);
@@ -158,10 +159,10 @@ describe('rrmenu', () => {
     ['not a list', '{"ds_id":7,"amount":1}'],
     ['a list of odd entries', '[7, null, "x", [1]]'],
   ])('a stored re-order value that is %s puts nothing in the cart', async (_, text) => {
-    const { ctx, reply } = rig({ sv_rid: '12', sa_dishes: text });
+    const { ctx, app, reply } = rig({ sv_rid: '12', sa_dishes: text });
     reply({ body: menuReply() });
     const state = menuState();
-    ctx.RRService.rrmenu(state, { add_dish: (r) => void r, arrived: vi.fn() });
+    ctx.RRService.rrmenu(state, { add_dish: (r) => void r, arrived: vi.fn() }, app.scope());
     await flush();
     expect(state.menu).toHaveLength(4);
     expect(state.confirm_dish).toEqual([]);
@@ -173,7 +174,7 @@ describe('rrmenu', () => {
     reply({ status: 500, body: {} });
     ctx.loading.showLoading();
     const state = menuState();
-    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived: vi.fn() });
+    ctx.RRService.rrmenu(state, { add_dish: vi.fn(), arrived: vi.fn() }, app.scope());
     await flush();
     expect(app.fake.dialogsShown).toEqual([{ kind: 'alert', title: '阿西吧 #_#!', message: '没有网络连接了', buttons: ['确认'] }]);
     expect(ctx.loading.state.shown).toBe(false);

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { AppDeps } from '../app/deps';
+import type { Scope } from '../app/scope';
 import {
   addDish,
   reorder,
@@ -59,11 +60,11 @@ export interface MenuScreen {
 /** Operations of RRService. */
 export interface RRServiceApi {
   /** Loads the restaurant list into the screen's groups. */
-  rrlist(state: RestaurantListState): void;
+  rrlist(state: RestaurantListState, scope: Scope): void;
   /** Records the chosen restaurant; another one drops the re-order list. */
   gotoRR(rid: unknown): void;
   /** Loads the chosen restaurant's menu into the screen, with the re-order list in the cart. */
-  rrmenu(state: MenuState, screen: MenuScreen): void;
+  rrmenu(state: MenuState, screen: MenuScreen, scope: Scope): void;
   /** Flattens the reply's categories into rows. */
   sorting_menu(menu: unknown): { la_menu: MenuRow[]; la_cate: HeaderRow[] };
   /** Puts the re-order list into the cart; gives the total of the entries applied. */
@@ -73,7 +74,7 @@ export interface RRServiceApi {
 const TITLE = '阿西吧 #_#!';
 
 /** What RRService uses of the app-wide objects. */
-export type RRServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'clock' | 'config' | 'loading' | 'orderFlow'>;
+export type RRServiceDeps = Pick<AppDeps, 'alerts' | 'api' | 'config' | 'loading' | 'orderFlow'>;
 
 /** Builds the app-wide RRService. */
 export function createRRService(deps: RRServiceDeps): RRServiceApi {
@@ -86,8 +87,9 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
   });
 
   const api: RRServiceApi = {
-    rrlist(state) {
+    rrlist(state, scope) {
       void deps.api.get('MobOrder/Rrlist', {
+        signal: scope.signal,
         success(body) {
           if (body.result !== 1) return;
           state.restaurant_open = group(1, body.open);
@@ -99,7 +101,7 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
           state.pull?.complete();
         },
         complete() {
-          deps.clock.setTimeout(() => {
+          scope.clock.setTimeout(() => {
             deps.loading.hideLoading();
             state.pull?.complete();
           }, 1000);
@@ -111,7 +113,7 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
       deps.orderFlow.chooseRestaurant(rid);
     },
 
-    rrmenu(state, screen) {
+    rrmenu(state, screen, scope) {
       const reorderDishes = deps.orderFlow.reorderList();
       const rid = deps.orderFlow.ridText();
       state.load = 'pending';
@@ -119,6 +121,7 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
         'MobOrder/Rrmenu',
         { rid },
         {
+          signal: scope.signal,
           success(body) {
             state.load = 'done';
             if (body.result !== 1) return;
@@ -139,7 +142,7 @@ export function createRRService(deps: RRServiceDeps): RRServiceApi {
             deps.loading.hideLoading();
           },
           complete() {
-            deps.clock.setTimeout(() => deps.loading.hideLoading(), 1000);
+            scope.clock.setTimeout(() => deps.loading.hideLoading(), 1000);
           },
         },
       );

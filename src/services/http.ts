@@ -1,3 +1,5 @@
+import type { Clock } from '../app/scope';
+
 /** A request as the hooks see it. */
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -16,12 +18,17 @@ export interface HttpReply {
 }
 
 export interface HttpClient {
-  /** Never rejects: failures come back as replies with a null or non-2xx status. */
-  send(req: HttpRequest): Promise<HttpReply>;
+  /**
+   * Never rejects: failures come back as replies with a null or non-2xx status. Aborting `signal`
+   * cancels the request (fetch included); it then ends at once with no reply.
+   */
+  send(req: HttpRequest, signal?: AbortSignal): Promise<HttpReply>;
 }
 
 export interface HttpOptions {
-  fetch?: typeof fetch;
+  fetch: typeof fetch;
+  /** Runs the time limit. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   timeoutMs: number;
   /** Requests leave, and meet the request hook, only once this has resolved (the credentials are read). */
   ready?: Promise<unknown>;
@@ -38,6 +45,8 @@ function asObject(v: unknown): Record<string, unknown> {
   return isObject(v) ? v : {};
 }
 
+const noReply = (): HttpReply => ({ status: null, body: {}, raw: null });
+
 function parse(text: string): unknown {
   if (!text) return null;
   try {
@@ -49,16 +58,18 @@ function parse(text: string): unknown {
 
 /** JSON over fetch, with a request hook, a reply hook (2xx only) and a time limit. */
 export function createHttp(o: HttpOptions): HttpClient {
-  const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a));
   return {
-    async send(input) {
+    async send(input, signal) {
+      if (signal?.aborted) return noReply();
       // the time limit counts from here, so a credential store that never opens fails it too
       const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), o.timeoutMs);
+      const stop = () => ctl.abort();
+      signal?.addEventListener('abort', stop, { once: true });
+      const timer = o.clock.setTimeout(stop, o.timeoutMs);
       let reply: HttpReply;
       try {
         if (o.ready) await Promise.race([o.ready, new Promise((r) => ctl.signal.addEventListener('abort', r))]);
-        if (ctl.signal.aborted) return { status: null, body: {}, raw: null };
+        if (ctl.signal.aborted) return noReply();
         const req = o.onRequest ? o.onRequest({ ...input, headers: { ...input.headers } }) : input;
         const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
         let body: string | undefined;
@@ -66,15 +77,17 @@ export function createHttp(o: HttpOptions): HttpClient {
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(req.body ?? {});
         }
-        const res = await doFetch(req.url, { method: req.method, headers, body, signal: ctl.signal });
+        const res = await o.fetch(req.url, { method: req.method, headers, body, signal: ctl.signal });
         const raw = parse(await res.text());
         reply = { status: res.status, body: asObject(raw), raw };
       } catch {
-        return { status: null, body: {}, raw: null };
+        return noReply();
       } finally {
-        clearTimeout(timer);
+        o.clock.clearTimeout(timer);
+        signal?.removeEventListener('abort', stop);
       }
       const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
+      // the hook's prompts are app-wide: a reply that arrived meets it even when its caller has gone
       return ok && o.onResponse ? o.onResponse(reply) : reply;
     },
   };

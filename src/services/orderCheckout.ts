@@ -1,5 +1,6 @@
 import type { Id, SentBody } from '../../protocol/routes.js';
 import type { AppDeps } from '../app/deps';
+import type { Scope } from '../app/scope';
 import type { Signal } from '../app/signal';
 import { readInt } from '../domain/ids';
 import { addMoney, afterTax, formatMoney } from '../domain/money';
@@ -40,8 +41,11 @@ export interface CheckoutState {
 /** Delivery-fee quote and order submission. */
 export interface CheckoutOpsApi {
   /** Asks for the fee of the chosen address when the type is delivery; otherwise the fee is 0. */
-  delifee(state: CheckoutState): void;
-  /** Posts the order, then opens the tracking screen whatever the answer. */
+  delifee(state: CheckoutState, scope: Scope): void;
+  /**
+   * Posts the order, then opens the tracking screen whatever the answer. Not tied to the screen: an
+   * order that went out is followed to its answer (cart cleared, tracking opened) whatever became of it.
+   */
   checkout(state: CheckoutState): void;
 }
 
@@ -122,7 +126,7 @@ export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
   // service stores it once even when an earlier reply was lost.
   let key: { order: string | null; value: string } | null = null;
   return {
-    delifee(state) {
+    delifee(state, scope) {
       const id = ++asked;
       state.quoting = id;
       if (state.dltype !== 1) {
@@ -136,6 +140,7 @@ export function createCheckoutOps(deps: CheckoutOpsDeps): CheckoutOpsApi {
       // only the latest request speaks: the user may have changed the type or address meanwhile
       const latest = () => state.quoting === id;
       void deps.api.post('MobOrder/calcdeli', body, {
+        signal: scope.signal,
         success(b) {
           if (!latest()) return;
           state.result = b.result;

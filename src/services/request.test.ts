@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeClock } from '../app/testing';
 import { createHttp } from './http';
 import { createApi, resultOf, type Body } from './request';
 
@@ -6,8 +7,9 @@ const BASE = 'https://x.test/index.php?r=';
 
 function apiWith(fetchImpl: typeof fetch, timeoutMs = 20000) {
   const seenReplies: unknown[] = [];
-  const http = createHttp({ fetch: fetchImpl, timeoutMs, onResponse: (r) => (seenReplies.push(r.raw), r) });
-  return { api: createApi(http, BASE), seenReplies };
+  const clock = createFakeClock();
+  const http = createHttp({ fetch: fetchImpl, clock, timeoutMs, onResponse: (r) => (seenReplies.push(r.raw), r) });
+  return { api: createApi(http, BASE), seenReplies, clock };
 }
 
 function recorder() {
@@ -28,8 +30,6 @@ function recorder() {
 }
 
 const respond = (text: string, status = 200) => (async () => new Response(text, { status })) as unknown as typeof fetch;
-
-afterEach(() => vi.useRealTimers());
 
 describe('request outcome', () => {
   it.each([
@@ -54,16 +54,16 @@ describe('request outcome', () => {
   });
 
   it('a request without an answer fails after the time limit', async () => {
-    vi.useFakeTimers();
     const r = recorder();
     const hang = ((_u: string, init: RequestInit) =>
       new Promise((_res, rej) =>
         init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
       )) as unknown as typeof fetch;
-    const done = apiWith(hang, 20000).api.get('MobLogin/loginwc', r.steps);
-    await vi.advanceTimersByTimeAsync(19999);
+    const { api, clock } = apiWith(hang, 20000);
+    const done = api.get('MobLogin/loginwc', r.steps);
+    await clock.advance(19999);
     expect(r.log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await done;
     expect(r.log).toEqual(['failure:null']);
   });
@@ -124,6 +124,95 @@ describe('request outcome', () => {
     expect(seen[1]!.init.body).toBeUndefined();
     await apiWith(f).api.post('MobOrder/checkout', {}, {}, { 'Idempotency-Key': 'k1' });
     expect(seen[2]!.init.headers).toMatchObject({ 'Idempotency-Key': 'k1', 'Content-Type': 'application/json' });
+  });
+});
+
+describe('cancelled requests', () => {
+  /** A fetch that answers when told to, whether or not it was aborted, and keeps what it was given. */
+  function heldFetch(text = '{"result":1}', status = 200) {
+    const calls: { signal: AbortSignal }[] = [];
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const f = (async (_u: string, init: RequestInit) => {
+      calls.push({ signal: init.signal! });
+      await released;
+      return new Response(text, { status });
+    }) as unknown as typeof fetch;
+    return { f, calls, release };
+  }
+
+  it.each([
+    ['a good reply', '{"result":1}', 200],
+    ['a server error', '{}', 500],
+    ['no JSON object', '<html>', 200],
+  ] as const)('a caller gone before %s arrives: the fetch is aborted and no step runs', async (_n, text, status) => {
+    const { f, calls, release } = heldFetch(text, status);
+    const r = recorder();
+    const scope = new AbortController();
+    const done = apiWith(f).api.post('MobOrder/Rrmenu', { rid: '1' }, { ...r.steps, signal: scope.signal });
+    await Promise.resolve();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.signal.aborted).toBe(false);
+    scope.abort();
+    expect(calls[0]!.signal.aborted).toBe(true);
+    release();
+    await done;
+    expect(r.log).toEqual([]);
+  });
+
+  it('a fetch that honours the abort ends the request at once, with no step and no time-out later', async () => {
+    const r = recorder();
+    const scope = new AbortController();
+    const f = ((_u: string, init: RequestInit) =>
+      new Promise((_res, rej) =>
+        init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))),
+      )) as unknown as typeof fetch;
+    const { api, clock } = apiWith(f);
+    const done = api.get('MobOrder/Rrlist', { ...r.steps, signal: scope.signal });
+    scope.abort();
+    await done;
+    await clock.advance(30000);
+    expect(r.log).toEqual([]);
+  });
+
+  it('a caller already gone sends nothing', async () => {
+    const { f, calls } = heldFetch();
+    const r = recorder();
+    const scope = new AbortController();
+    scope.abort();
+    await apiWith(f).api.get('MobOrder/Rrlist', { ...r.steps, signal: scope.signal });
+    expect(calls).toEqual([]);
+    expect(r.log).toEqual([]);
+  });
+
+  it('a caller gone while the request waits for the credentials sends nothing', async () => {
+    const { f, calls } = heldFetch();
+    const r = recorder();
+    const scope = new AbortController();
+    const http = createHttp({ fetch: f, clock: createFakeClock(), timeoutMs: 20000, ready: new Promise(() => undefined) });
+    const done = createApi(http, BASE).get('MobAddress/addresslist', { ...r.steps, signal: scope.signal });
+    scope.abort();
+    await done;
+    expect(calls).toEqual([]);
+    expect(r.log).toEqual([]);
+  });
+
+  it('a success step that ends its caller keeps the completion from running', async () => {
+    const log: string[] = [];
+    const scope = new AbortController();
+    await apiWith(respond('{"result":1}')).api.get('MobOrder/Rrlist', {
+      success: () => (log.push('success'), scope.abort()),
+      complete: () => void log.push('complete'),
+      signal: scope.signal,
+    });
+    expect(log).toEqual(['success']);
+  });
+
+  it('a caller that stays gets its steps', async () => {
+    const r = recorder();
+    const scope = new AbortController();
+    await apiWith(respond('{"result":1}')).api.get('MobOrder/Rrlist', { ...r.steps, signal: scope.signal });
+    expect(r.log).toEqual(['success', 'complete']);
   });
 });
 

@@ -13,9 +13,12 @@ export interface Steps<B = Body> {
   failure?: (reply: HttpReply) => void;
   /** Runs right after `success`, and never after `failure`. */
   complete?: () => void;
+  /** The caller's scope: once it is aborted the request is cancelled (fetch included) and no further step runs. */
+  signal?: AbortSignal;
 }
 
 export interface Api {
+  /** Settles when the request has ended, also when it was cancelled and ran no step. */
   get<R extends GetRoute>(route: R, steps: Steps<Reply<R>>): Promise<void>;
   /** `headers` go out beside the ones the request hook adds. */
   post<R extends PostRoute>(route: R, body: SentBody<R>, steps: Steps<Reply<R>>, headers?: Record<string, string>): Promise<void>;
@@ -38,7 +41,14 @@ function guard(step: () => void) {
 /** Every request of the app goes through here: the base address, the hooks, the reply read once, and the three steps. */
 export function createApi(http: HttpClient, baseUrl: string): Api {
   async function run(method: 'GET' | 'POST', route: string, body: unknown, steps: Steps<never>, headers: Record<string, string> = {}) {
-    const reply = await http.send({ method, url: baseUrl + route, headers: { ...headers }, body: method === 'POST' ? body : undefined });
+    const { signal } = steps;
+    const reply = await http.send(
+      { method, url: baseUrl + route, headers: { ...headers }, body: method === 'POST' ? body : undefined },
+      signal,
+    );
+    // the caller has gone: its state is dropped, so nothing more is written into it
+    const live = () => !signal?.aborted;
+    if (!live()) return;
     const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
     // every reply of the service is an object: anything else came from something in between
     if (!ok || !isObject(reply.raw)) {
@@ -48,7 +58,7 @@ export function createApi(http: HttpClient, baseUrl: string): Api {
     // the readers take anything, so reading never turns an answer into a failure
     const read = Object.hasOwn(replies, route) ? readReply(route as Route, reply.body) : reply.body;
     guard(() => (steps.success as ((b: unknown) => void) | undefined)?.(read));
-    guard(() => steps.complete?.());
+    if (live()) guard(() => steps.complete?.());
   }
   return {
     get: (route, steps) => run('GET', route, undefined, steps as Steps<never>),
