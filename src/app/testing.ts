@@ -3,6 +3,8 @@ import { memoryLocation } from './navigator';
 import { createRoot } from './root';
 import type { Clock } from './deps';
 import { createScope } from './scope';
+import { createLife } from './screen';
+import { watch } from 'vue';
 import type { Config } from './config';
 import { config } from './config';
 import type { HostKind } from '../platform/types';
@@ -141,7 +143,22 @@ export function createTestApp(
   });
   /** A scope on the app's clock, for calling a service as a screen would; `end()` drops it. */
   const scope = () => createScope(root.ctx.clock);
-  return { ...root, header, fake, sent, location, clock, scope };
+  /** The life of the screen shown now, ended as the shell ends it: once the screen is no longer retained. */
+  const screen = () => {
+    const { nav } = root.ctx;
+    const entry = nav.state.value.current!;
+    const life = createLife(root.ctx, entry);
+    const stop = watch(
+      () => nav.state.value.retained.some((e) => e.key === entry.key),
+      (kept) => {
+        if (kept) return;
+        stop();
+        life.dispose();
+      },
+    );
+    return life;
+  };
+  return { ...root, header, fake, sent, location, clock, scope, screen };
 }
 
 // captured before a test can install fake timers

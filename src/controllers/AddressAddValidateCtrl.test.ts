@@ -33,7 +33,7 @@ function setup(o: { fullTel?: boolean; geocoder?: unknown; unreachable?: boolean
   });
   t.ctx.nav.go('/tab/order/ordercheckout');
   t.ctx.nav.go('/tab/order/add_address');
-  const vm = AddressAddValidateCtrl(t.ctx, t.scope(), { fullTel: o.fullTel ?? false });
+  const vm = AddressAddValidateCtrl(t.ctx, t.screen(), { fullTel: o.fullTel ?? false });
   return { t, vm, geocoded };
 }
 

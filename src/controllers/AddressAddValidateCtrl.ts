@@ -42,7 +42,8 @@ export function AddressAddValidateCtrl(ctx: Pick<AppContext, 'AddressService' | 
     async createAddr() {
       state.result = 0;
       ctx.loading.showLoading(life);
-      if (await ctx.AddressService.create(state, life)) ctx.AddressService.all(state, life);
+      // the list is for the screen below: this one goes back as the address is made
+      if (await ctx.AddressService.create(state, life)) ctx.AddressService.reload();
     },
     openModal() {
       state.modal_open = true;

@@ -31,7 +31,7 @@ function forgetApp(
   }
   app.ctx.nav.go('/login');
   app.ctx.nav.goName('forget');
-  return { app, ff: ForgetFormCtrl(app.ctx, app.scope()), events };
+  return { app, ff: ForgetFormCtrl(app.ctx), events };
 }
 
 const { webMail } = createTestApp().ctx.config;

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Scope } from '../app/scope';
 import type { ForgetForm, ForgetMode } from '../services/LoginService';
 import { textValue } from './LoginFormCtrl';
 
@@ -22,7 +21,7 @@ export function openWebMail(ctx: Pick<AppContext, 'platform' | 'config'>): void 
 }
 
 /** The recovery form: one e-mail entry and the two requests it can send. */
-export function ForgetFormCtrl(ctx: Pick<AppContext, 'LoginService' | 'platform' | 'config'>, life: Scope) {
+export function ForgetFormCtrl(ctx: Pick<AppContext, 'LoginService' | 'platform' | 'config'>) {
   const text = reactive({ email: '' });
   const form: ForgetForm & { text: typeof text } = reactive({
     text,
@@ -35,7 +34,7 @@ export function ForgetFormCtrl(ctx: Pick<AppContext, 'LoginService' | 'platform'
     /** Mode 1 sends the activation mail again, mode 2 starts recovery; the web mail opens without waiting. */
     forget(mode: ForgetMode): Promise<void> {
       if (!form.forget.email) return Promise.resolve();
-      const sent = ctx.LoginService.forget(form, mode, life);
+      const sent = ctx.LoginService.forget(form, mode);
       openWebMail(ctx);
       return sent;
     },

@@ -7,7 +7,7 @@ const FLOW = { sv_uid: '7', sv_last: 'x', sv_rid: '12', sa_dishes: '[{"ds_id":1,
 function signInApp(reply: ScriptedReply, store: Record<string, string> = { ...FLOW }) {
   const app = createTestApp({ store, secure: { userToken: 'OLD' }, reply: () => reply });
   app.ctx.nav.go('/login');
-  const lf = LoginFormCtrl(app.ctx, app.scope());
+  const lf = LoginFormCtrl(app.ctx, app.screen());
   return { app, lf };
 }
 

@@ -49,7 +49,7 @@ function open(o: {
   const scroll = vi.fn();
   t.ctx.HistoryService.scroll_refresh = scroll;
   t.ctx.OrderService.get_order = () => saved as never;
-  const vm = OrderCheckoutCtrl(t.ctx, t.scope());
+  const vm = OrderCheckoutCtrl(t.ctx, t.screen());
   return { t, vm, scroll };
 }
 
@@ -340,7 +340,7 @@ describe('a screen built anew for the same cart (a reload of the page)', () => {
     pickType(vm, 2);
     vm.state.comment = '少辣';
     await flush();
-    const again = OrderCheckoutCtrl(t.ctx, t.scope());
+    const again = OrderCheckoutCtrl(t.ctx, t.screen());
     await flush();
     expect(again.state).toMatchObject({ uaid: '8', dltype: 2, comment: '少辣', select: { selected_dltype: 2 } });
     expect(again.state.selected_addr).toEqual(ADDRS[1]);
@@ -358,7 +358,7 @@ describe('a screen built anew for the same cart (a reload of the page)', () => {
     vm.state.comment = '少辣';
     await flush();
     act(t);
-    const again = OrderCheckoutCtrl(t.ctx, t.scope());
+    const again = OrderCheckoutCtrl(t.ctx, t.screen());
     expect(again.state.uaid).toBeUndefined();
     expect(again.state.comment).toBeUndefined();
   });

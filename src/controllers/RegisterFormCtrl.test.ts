@@ -11,7 +11,7 @@ const good = { username: 'newbie', email: 'a@example.com', email2: 'a@example.co
 function registerApp(reply: ScriptedReply = { body: { result: 1 } }) {
   const app = createTestApp({ reply: () => reply });
   app.ctx.nav.go('/register');
-  return { app, rf: RegisterFormCtrl(app.ctx, app.scope()) };
+  return { app, rf: RegisterFormCtrl(app.ctx) };
 }
 
 describe('e-mail rule', () => {

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../app/context';
-import type { Scope } from '../app/scope';
 import type { RegisterForm } from '../services/LoginService';
 import { isEmail, PASSWORD_MIN } from '../../protocol/rules.js';
 import { passwordValue, textValue } from './LoginFormCtrl';
@@ -15,7 +14,7 @@ export function emailValue(typed: string): string | undefined {
 export const MIN_PASSWORD = PASSWORD_MIN;
 
 /** The registration form: five entries, their values under the input rules, and the register action. */
-export function RegisterFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>, life: Scope) {
+export function RegisterFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService'>) {
   const text = reactive({ username: '', email: '', email2: '', password: '', password2: '' });
   const form: RegisterForm & { text: typeof text } = reactive({
     text,
@@ -33,8 +32,8 @@ export function RegisterFormCtrl(ctx: Pick<AppContext, 'loading' | 'LoginService
     form,
     /** "注册": the overlay with its own text, then the check and the request. */
     register(): Promise<void> {
-      ctx.loading.showText('注册进行中...', life);
-      return ctx.LoginService.register(form, life);
+      ctx.loading.showText('注册进行中...');
+      return ctx.LoginService.register(form);
     },
   };
 }

@@ -38,8 +38,10 @@ export interface ListCaller {
 export interface AddressServiceApi {
   /** The app-wide address list; undefined until the first good list reply. */
   address: Ref<AddressRecord[] | undefined>;
-  /** Fetches the list and replaces the app-wide one. */
+  /** Fetches the list for a screen and replaces the app-wide one. */
   all(caller: ListCaller, scope: Scope): void;
+  /** Fetches the list again after a change, for the screens that show it; tied to no screen. */
+  reload(): void;
   /** Sends the deletion of one address; it goes out whatever becomes of the screen. */
   addr_delete(record: AddressRecord): void;
   /** Completeness test, geocoder lookup, and the opening of the confirm sheet. */
@@ -61,26 +63,30 @@ export function createAddressService(deps: AddressServiceDeps): AddressServiceAp
   const address = ref<AddressRecord[] | undefined>(undefined);
   const listeners = new Set<() => void>();
 
+  // Without a caller it is the list's own refresh, tied to no screen.
+  function list(caller?: ListCaller, scope?: Scope) {
+    void deps.api.get('MobAddress/addresslist', {
+      signal: scope?.signal,
+      success(body) {
+        // entries that are no record would break every screen that lists them
+        if (body.result === 1 && body.address) address.value = body.address;
+        if (caller) caller.show_address_list = true;
+        listeners.forEach((fn) => fn());
+      },
+      failure() {
+        deps.noNetwork();
+        deps.loading.hideLoading();
+      },
+      complete() {
+        deps.loading.hideLoading();
+      },
+    });
+  }
+
   return {
     address,
-    all(caller, scope) {
-      void deps.api.get('MobAddress/addresslist', {
-        signal: scope.signal,
-        success(body) {
-          // entries that are no record would break every screen that lists them
-          if (body.result === 1 && body.address) address.value = body.address;
-          caller.show_address_list = true;
-          listeners.forEach((fn) => fn());
-        },
-        failure() {
-          deps.noNetwork();
-          deps.loading.hideLoading();
-        },
-        complete() {
-          deps.loading.hideLoading();
-        },
-      });
-    },
+    all: list,
+    reload: () => list(),
     addr_delete(record) {
       void deps.api.post('MobAddress/Addressupdate', { uaid: record.uaid, del: '1' }, { failure: () => deps.noNetwork() });
     },

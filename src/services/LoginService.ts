@@ -40,10 +40,13 @@ export type ForgetMode = 1 | 2;
 export interface LoginServiceApi {
   /** User-name sign-in; the caller has shown the overlay. */
   login(form: LoginForm, scope: Scope): Promise<void>;
-  /** Registration check and request; the caller has shown the overlay. */
-  register(form: RegisterForm, scope: Scope): Promise<void>;
+  /**
+   * Registration check and request; the caller has shown the overlay. Like the recovery mail it is
+   * not tied to the screen: what the service did is told whatever became of the form.
+   */
+  register(form: RegisterForm): Promise<void>;
   /** Activation mail or password recovery; no overlay. */
-  forget(form: ForgetForm, mode: ForgetMode, scope: Scope): Promise<void>;
+  forget(form: ForgetForm, mode: ForgetMode): Promise<void>;
 }
 
 export const FILL_IN = '请按正确格式填写所有字段';
@@ -106,7 +109,7 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
       );
     },
 
-    register(form, scope) {
+    register(form) {
       const message = registerMessage(form.register);
       if (message) {
         quiet(deps.alerts.alert(message));
@@ -120,7 +123,6 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
         'MobLogin/register',
         { username, password, email },
         {
-          signal: scope.signal,
           success(body) {
             form.result = body.result;
             if (form.result === 2) form.message = body.errorcontent;
@@ -138,14 +140,13 @@ export function createLoginService(deps: LoginServiceDeps): LoginServiceApi {
       );
     },
 
-    forget(form, mode, scope) {
+    forget(form, mode) {
       const email = form.forget.email;
       if (!email) return Promise.resolve();
       return deps.api.post(
         'MobLogin/forget',
         { email, mode },
         {
-          signal: scope.signal,
           success(body) {
             form.result = body.result;
             form.errorcontent = body.errorcontent;
