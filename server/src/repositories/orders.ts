@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import { laterText, nowText } from '../lib/time.js';
-import { precompiled } from '../plugins/database/prepared.js';
+import { prepared } from '../plugins/database/index.js';
 
 /** An order ready to be stored; money in cents. */
 export interface NewOrder {
@@ -67,7 +67,7 @@ export async function closeReplaced(db: Kysely<Database>, o: { uid: number; rid:
     .execute();
 }
 
-function tracked(db: Kysely<Database>, u: [number, number, number, number]) {
+function tracked(db: Kysely<Database>, uid: number) {
   // The latest order, whatever its status, and the delivered ones; restaurant and address are read
   // for the latest alone (the card shows them), which spares two lookups per delivered order.
   const latest = (uid: number) =>
@@ -77,8 +77,8 @@ function tracked(db: Kysely<Database>, u: [number, number, number, number]) {
       .where('user_id', '=', uid);
   return db
     .selectFrom('orders as o')
-    .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.id', '=', latest(u[0])))
-    .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.id', '=', latest(u[1])))
+    .leftJoin('restaurants as r', (j) => j.onRef('r.id', '=', 'o.restaurant_id').on('o.id', '=', latest(uid)))
+    .leftJoin('addresses as a', (j) => j.onRef('a.id', '=', 'o.address_id').on('o.id', '=', latest(uid)))
     .select([
       'o.id',
       'o.restaurant_id',
@@ -94,12 +94,21 @@ function tracked(db: Kysely<Database>, u: [number, number, number, number]) {
       'a.postal',
       'a.name as uname',
     ])
-    .where('o.user_id', '=', u[2])
-    .where((eb) => eb.or([eb('o.status', '=', '40'), eb('o.id', '=', latest(u[3]))]));
+    .where('o.user_id', '=', uid)
+    .where((eb) => eb.or([eb('o.status', '=', '40'), eb('o.id', '=', latest(uid))]));
 }
 
-type TrackedRow = Awaited<ReturnType<ReturnType<typeof tracked>['execute']>>[number];
-const recentTracked = new WeakMap<Kysely<Database>, Map<number, (a: number, b: number, c: number, d: number) => Promise<TrackedRow[]>>>();
+// One compiled query per limit, which goes in as a literal: SQLite re-prepares a statement on every
+// run when a bound LIMIT may steer its plan, which tripled the cost of this query.
+const trackedByLimit = new Map<number, ReturnType<typeof trackedQuery>>();
+
+function trackedQuery(limit: number) {
+  return prepared((db: Kysely<Database>, uid: number) =>
+    tracked(db, uid)
+      .orderBy('o.id', 'desc')
+      .limit(sql.lit(limit + 1)),
+  );
+}
 
 /**
  * The customer's current order and up to `limit` delivered ones, newest first, in one query. The
@@ -107,25 +116,12 @@ const recentTracked = new WeakMap<Kysely<Database>, Map<number, (a: number, b: n
  * `deliveredSeconds`; a newer order takes its place at once. Past orders are the delivered ones only.
  */
 export async function trackedOrders(db: Kysely<Database>, uid: number, deliveredSeconds: number, limit = 50) {
-  let byLimit = recentTracked.get(db);
-  if (!byLimit) recentTracked.set(db, (byLimit = new Map()));
-  let recent = byLimit.get(limit);
-  if (!recent) {
+  let query = trackedByLimit.get(limit);
+  if (!query) {
     if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('limit must be a whole number');
-    // LIMIT goes in as a literal: SQLite re-prepares a statement on every run when a bound LIMIT
-    // may steer its plan, which tripled the cost of this query.
-    recent = precompiled(
-      db,
-      // the customer's id stands four times in the query, and each needs a sentinel of its own
-      (a: number, b: number, c: number, d: number) =>
-        tracked(db, [a, b, c, d])
-          .orderBy('o.id', 'desc')
-          .limit(sql.lit(limit + 1)),
-      [-7_654_321, -7_654_322, -7_654_323, -7_654_324],
-    );
-    byLimit.set(limit, recent);
+    trackedByLimit.set(limit, (query = trackedQuery(limit)));
   }
-  const rows = await recent(uid, uid, uid, uid);
+  const rows = await query(db, uid);
   const latest = rows[0];
   const doneAt = latest && (latest.completed_at ?? latest.updated_at);
   const settled = latest?.status === '40' && doneAt !== undefined && doneAt <= laterText(-deliveredSeconds);

@@ -5,7 +5,7 @@ import type { HoursException } from '../domain/hours.js';
 import type { DeliveryRules } from '../domain/fees.js';
 import { toDollars } from '../lib/money.js';
 import { newToken } from '../lib/tokens.js';
-import { precompiled } from '../plugins/database/prepared.js';
+import { prepared } from '../plugins/database/index.js';
 
 /** A restaurant as the service works with it. */
 export interface Restaurant {
@@ -148,6 +148,9 @@ export async function bumpCatalog(db: Kysely<Database>): Promise<void> {
     .execute();
 }
 
+// Read on every catalogue request: compiled once.
+const catalogVersion = prepared((db: Kysely<Database>, key: string) => db.selectFrom('kv').select('value').where('key', '=', key));
+
 /**
  * Per-process cache of restaurants, serialised menus, delivery rules and uploaded pictures. Each request
  * first reads the catalogue's version (one key, shared by all requests in flight), so an edit from the
@@ -160,23 +163,18 @@ export class CatalogCache {
   #pictures = new Map<number, Promise<{ jpeg: Buffer; etag: string } | undefined>>();
   #seen?: string;
   #reading?: Promise<void>;
-  // Read on every catalogue request: compiled once.
-  readonly #version: (key: string) => Promise<Array<{ value: string }>>;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly seconds: number,
     private readonly settings?: Settings,
-  ) {
-    this.#version = precompiled(db, (key: string) => db.selectFrom('kv').select('value').where('key', '=', key), ['\u0000version-key']);
-  }
+  ) {}
 
   #fresh(at: number): boolean {
     return Date.now() - at < this.seconds * 1000;
   }
 
   #check(): Promise<void> {
-    this.#reading ??= this.#version(VERSION_KEY)
+    this.#reading ??= catalogVersion(this.db, VERSION_KEY)
       .then(([row]) => {
         const v = row?.value ?? '';
         if (v !== this.#seen) this.clear();

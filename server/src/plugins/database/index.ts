@@ -3,6 +3,7 @@ import { openDatabase, type OpenOptions } from './open.js';
 
 export { openDatabase, FileInUse, type Db, type Dialect, type OpenOptions } from './open.js';
 export { isUnavailable, type PgLimits } from './pg-pool.js';
+export { prepared } from './prepared.js';
 
 /** Where the data lives and how to reach it; the service's log takes the driver's warnings. */
 export type DatabaseOptions = Omit<OpenOptions, 'log'>;
