@@ -87,7 +87,11 @@ describe('reading replies', () => {
     const address = [{ uaid: 1, addr: 'a' }, 5, null, 'x', [2]];
     expect(read('MobAddress/addresslist', { address }).address).toEqual([{ uaid: 1, addr: 'a' }]);
     expect(read('MobAddress/addresslist', { address: 'x' }).address).toBeUndefined();
-    expect(read('MobOrder/historylist', { historylist: [{ oid: 1 }, 2] }).historylist).toEqual([{ oid: 1 }]);
+    const past = read('MobOrder/historylist', { historylist: [{ oid: 1, created: '2026-01-05 03:20:00' }, 2, { oid: 2, created: 5 }] });
+    expect(past.historylist).toEqual([
+      { oid: 1, created: '2026-01-05 03:20:00' },
+      { oid: 2, created: undefined },
+    ]);
     expect(read('MobOrder/Rrlist', { open: [{ rid: 1 }, 'x', null] }).open).toEqual([{ rid: 1 }]);
   });
 

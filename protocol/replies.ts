@@ -65,6 +65,16 @@ export interface CurrentEntry {
 const currentOf = (x: unknown): CurrentEntry | undefined =>
   isRecord(x) ? { ...x, rrname: textOf(x.rrname), uaddr: textOf(x.uaddr) } : undefined;
 
+/** A past order of a tracking reply: the record as sent, its creation time only when it is text. */
+export interface PastEntry {
+  oid?: unknown;
+  total?: unknown;
+  created?: string;
+  [k: string]: unknown;
+}
+
+const pastOf = (x: Record<string, unknown>): PastEntry => ({ ...x, created: typeof x.created === 'string' ? x.created : undefined });
+
 /** One delivery address of the customer, as the service keeps it. */
 export interface AddressRecord {
   uaid: number | string;
@@ -130,7 +140,7 @@ export const replies = {
     current: lenient(currentOf),
     /** The re-order list, stored as it came. */
     available: asIs(),
-    historylist: lenient(recordsOf),
+    historylist: lenient((x) => recordsOf(x)?.map(pastOf)),
   }),
   'MobOrder/orderdetail': reply(receiptEntries),
   'MobAddress/addresslist': reply({ address: lenient((x) => recordsOf(x) as AddressRecord[] | undefined) }),

@@ -47,8 +47,12 @@ const coordinate = v.union([v.number(), matching(30, /^-?[0-9]{1,3}(\.[0-9]{1,20
 /** The channel code as `auth` holds it: a number, the stored digits as text, or nothing. */
 const channel = v.union([int(), text(10), v.null()]);
 
-/** A body the service does not read (identity comes from the token); it takes whatever comes. */
-const unread = <T>() => v.custom<T>(() => true);
+/** A body the service does not read (identity comes from the token): it takes whatever comes; the app sends `T`. */
+const unread = <T>() =>
+  v.pipe(
+    v.custom<T>(() => true),
+    v.transform((x): unknown => x),
+  );
 
 export const requests = {
   'MobLogin/login': v.object({ username: text(200), password: text(200), version: v.optional(text(40)) }),

@@ -13,8 +13,7 @@ const HISTORY_PATH = '/tab/history';
 /** One past-order row: "# 12 总价: $ 30.5 — Jan 4, 2026" (the total as the reply gave it). */
 export function pastOrderLine(o: PastOrder, timeZone?: string): string {
   const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const created = typeof o.created === 'string' ? dateToISO(o.created) : undefined;
-  return `# ${show(o.oid)} 总价: $ ${show(o.total)} — ${formatMediumDate(created, timeZone)}`;
+  return `# ${show(o.oid)} 总价: $ ${show(o.total)} — ${formatMediumDate(dateToISO(o.created), timeZone)}`;
 }
 
 /** The order tracking screen: the current order's card, its refresh chains and the re-order. */

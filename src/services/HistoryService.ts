@@ -2,7 +2,7 @@ import type { AppDeps } from '../app/deps';
 import type { Scope } from '../app/scope';
 import type { ReorderDish } from '../domain/menuModel';
 import { textOf } from '../../protocol/read.js';
-import type { Reply } from '../../protocol/routes.js';
+import type { PastEntry, Reply } from '../../protocol/replies.js';
 
 /** The current order as the screen holds it: `rrname`/`uaddr` already cut, `rrarea` added. */
 export interface CurrentOrder {
@@ -18,12 +18,7 @@ export interface CurrentOrder {
 }
 
 /** One past order as the reply gave it. */
-export interface PastOrder {
-  oid?: unknown;
-  total?: unknown;
-  created?: unknown;
-  [k: string]: unknown;
-}
+export type PastOrder = PastEntry;
 
 /** The status line: its text and its colour (a CSS colour; '' until a known status came). */
 export interface StatusLine {
