@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { AcceptedBody } from '../../../protocol/index.js';
 import type { Database } from '../schema.js';
 import { readId } from '../lib/input.js';
 import { toCents } from '../lib/money.js';
@@ -12,18 +13,8 @@ import { orderHash, rememberKey, rememberedKey } from '../repositories/idempoten
 import { isUniqueViolation } from '../repositories/users.js';
 import { inTransaction } from '../repositories/transaction.js';
 
-/** The order as the app sends it (after schema checks). `uid` and the dishes' prices are not trusted. */
-export interface CheckoutBody {
-  rid: number | string;
-  uaid: number | string;
-  dltype: 0 | 1 | 2 | '0' | '1' | '2';
-  pretax: number | string;
-  /** The fee the customer was shown; checked against the service's own. */
-  dlexp?: number | string;
-  comment?: string;
-  channel?: number | string | null;
-  items: Array<{ ds_id: number | string; amount: number | string }>;
-}
+/** The order as the service accepted it. `uid` and the dishes' prices are not trusted. */
+export type CheckoutBody = AcceptedBody<'MobOrder/checkout'>;
 
 /** What placing an order needs: the database, the catalogue and the order caps. */
 export interface PlacementDeps {

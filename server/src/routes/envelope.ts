@@ -1,3 +1,5 @@
+import { MONEY_TEXT } from '../../../protocol/rules.js';
+
 /** Reply fields every route may carry beside its own. */
 export const envelope = {
   result: { type: 'integer' },
@@ -23,10 +25,15 @@ export function replySchema(own: Record<string, unknown> = {}) {
   return { 200: { type: 'object', required: ['result'], properties: { ...envelope, ...own } } };
 }
 
-/** An id as the app may send it: a JSON number or a string of digits (`readId` drops ids no table holds). */
-export const idField = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', maxLength: 12, pattern: '^[0-9]{1,12}$' },
-  ],
+/** A delivery address as replies carry it (the address book adds its `uaid`). */
+export const addressFields = {
+  name: { type: 'string' },
+  tel: { type: 'string' },
+  addr: { type: 'string' },
+  apt_no: { type: 'string' },
+  city: { type: 'string' },
+  postal: { type: 'string' },
 } as const;
+
+/** Money as text with two decimals, as receipts carry it. */
+export const moneyText = { type: 'string', pattern: MONEY_TEXT.source } as const;

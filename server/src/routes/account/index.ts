@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { passwordReset } from '../../../../protocol/index.js';
+import { PASSWORD_MIN } from '../../../../protocol/rules.js';
+import type { ValibotTypeProvider } from '../type-provider.js';
 import { tokenUser } from '../../auth.js';
 import { hashPassword } from '../../lib/password.js';
 import { activateAccount, resetPassword } from '../../domain/accounts.js';
@@ -41,18 +44,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
 
   app.get('/account/reset', async (_req, reply) => reply.type('text/html; charset=utf-8').send(RESET_PAGE));
 
-  app.post('/account/reset', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['token', 'password'],
-        properties: { token: { type: 'string', maxLength: 200 }, password: { type: 'string', maxLength: 128 } },
-      },
-    },
+  app.withTypeProvider<ValibotTypeProvider>().post('/account/reset', {
+    schema: { body: passwordReset },
     handler: async (req) => {
-      const { token, password } = req.body as { token: string; password: string };
+      const { token, password } = req.body;
       const expired = { result: 2, errorcontent: '链接无效或已过期' };
-      if (password.length < 8) return { result: 2, errorcontent: '密码至少需要8位' };
+      if (password.length < PASSWORD_MIN) return { result: 2, errorcontent: '密码至少需要8位' };
       // The token is checked before the costly hash, so made-up tokens cost the service nothing.
       if ((await tokenUser(db, token, 'reset')) === null) return expired;
       return (await resetPassword(db, token, await hashPassword(password, app.passwords))) ? { result: 1 } : expired;

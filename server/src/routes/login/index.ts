@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isEmail, isUsername, PASSWORD_MAX, PASSWORD_MIN } from '../../../../protocol/rules.js';
 import { mobRoute } from '../dispatch.js';
 import { replySchema } from '../envelope.js';
 import { authorToken, issueToken, sessionUser } from '../../auth.js';
@@ -14,29 +15,11 @@ import {
   userForOpenid,
 } from '../../repositories/users.js';
 
-// Dots end the domain's labels and labels hold no dot, so a match never backtracks far.
-const EMAIL = /^[^\s@]{1,64}@(?:[^\s@.]+\.)+[^\s@.]{2,}$/;
-const wellFormed = (email: string) => email.length <= 254 && EMAIL.test(email);
 const DAY = 86400;
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const v = req.headers[name];
   return (Array.isArray(v) ? v[0] : v) || undefined;
-}
-
-interface LoginBody {
-  username: string;
-  password: string;
-  version?: string;
-}
-interface RegisterBody {
-  username: string;
-  password: string;
-  email: string;
-}
-interface ForgetBody {
-  email: string;
-  mode: number | string;
 }
 
 /** Sign-in check, user-name sign-in, registration, activation and recovery mails. */
@@ -46,7 +29,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
 
   mobRoute(app, 'MobLogin/loginwc', {
     method: ['GET', 'POST'],
-    schema: { response: replySchema({ token: { type: 'string' } }) },
+    response: replySchema({ token: { type: 'string' } }),
     handler: async (req) => {
       const extra = await prompts(db, settings, header(req, 'ybversion'));
       if ((await sessionUser(db, authorToken(req))) !== null) return { result: 1, ...extra };
@@ -60,20 +43,9 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
 
   mobRoute(app, 'MobLogin/login', {
     method: 'POST',
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password'],
-        properties: {
-          username: { type: 'string', maxLength: 200 },
-          password: { type: 'string', maxLength: 200 },
-          version: { type: 'string', maxLength: 40 },
-        },
-      },
-      response: replySchema({ token: { type: 'string' }, uid: { type: 'integer' } }),
-    },
+    response: replySchema({ token: { type: 'string' }, uid: { type: 'integer' } }),
     handler: async (req, reply) => {
-      const body = req.body as LoginBody;
+      const { body } = req;
       const extra = await prompts(db, settings, body.version);
       // Every attempt counts until it succeeds: only failed ones stay counted. While the account or
       // the client address is over its limit even the right password is refused.
@@ -95,28 +67,17 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobLogin/register', {
     method: 'POST',
     config: { refusal: 2 },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password', 'email'],
-        properties: {
-          username: { type: 'string', maxLength: 200 },
-          password: { type: 'string', maxLength: 200 },
-          email: { type: 'string', maxLength: 254 },
-        },
-      },
-      response: replySchema(),
-    },
+    response: replySchema(),
     handler: async (req, reply) => {
-      const body = req.body as RegisterBody;
+      const { body } = req;
       const username = body.username.trim();
       const email = body.email.trim();
       const refuse = (errorcontent: string) => ({ result: 2, errorcontent });
       if (!username) return refuse('用户名不能为空');
-      if (username.length > 32 || /[\u0000-\u001f\u007f]/.test(username)) return refuse('用户名不能超过32个字符，且不能含控制字符');
-      if (!wellFormed(email)) return refuse('Email格式不正确');
-      if (body.password.length < 8) return refuse('密码至少需要8位');
-      if (body.password.length > 128) return refuse('密码不能超过128位');
+      if (!isUsername(username)) return refuse('用户名不能超过32个字符，且不能含控制字符');
+      if (!isEmail(email)) return refuse('Email格式不正确');
+      if (body.password.length < PASSWORD_MIN) return refuse('密码至少需要8位');
+      if (body.password.length > PASSWORD_MAX) return refuse('密码不能超过128位');
       const taken = async () => {
         if (await findByUsername(db, username)) return refuse('用户名已被注册');
         if (await findByEmail(db, email)) return refuse('该Email已被注册');
@@ -144,19 +105,12 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobLogin/forget', {
     method: 'POST',
     config: { refusal: 2 },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['email', 'mode'],
-        properties: { email: { type: 'string', maxLength: 254 }, mode: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 2 }] } },
-      },
-      response: replySchema(),
-    },
+    response: replySchema(),
     handler: async (req, reply) => {
-      const body = req.body as ForgetBody;
+      const { body } = req;
       const email = body.email.trim();
       const mode = Number(body.mode);
-      if (!wellFormed(email)) return { result: 2, errorcontent: 'Email格式不正确' };
+      if (!isEmail(email)) return { result: 2, errorcontent: 'Email格式不正确' };
       if (mode !== 1 && mode !== 2) return { result: 2, errorcontent: '请求无效' };
       // Counted per address whether or not it is registered, so the reply still tells nothing.
       const taken = await Promise.all([limits.recoveryMail.take(req, email.toLowerCase()), limits.recoveryAddress.take(req, req.ip)]);

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mobRoute } from '../dispatch.js';
-import { idField, replySchema } from '../envelope.js';
+import { replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
 import { toDollars } from '../../lib/money.js';
 import { quoteFee } from '../../domain/fees.js';
-import { placeOrder, type CheckoutBody } from '../../domain/order-placement.js';
+import { placeOrder } from '../../domain/order-placement.js';
 import { ownAddress } from '../../repositories/addresses.js';
 import { KEY_PATTERN } from '../../repositories/idempotency.js';
 
@@ -17,12 +17,9 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/calcdeli', {
     method: 'POST',
     preHandler: requireCustomer,
-    schema: {
-      body: { type: 'object', required: ['rid', 'uaid'], properties: { rid: idField, uaid: idField } },
-      response: replySchema({ dlexp: { type: 'number' } }),
-    },
+    response: replySchema({ dlexp: { type: 'number' } }),
     handler: async (req) => {
-      const body = req.body as { rid: number | string; uaid: number | string };
+      const { body } = req;
       // Asked together, so the catalogue's version is read once for the restaurant and the rules.
       const [r, rules] = await Promise.all([catalog.restaurant(readId(body.rid) ?? -1), catalog.rules()]);
       const a = await ownAddress(db, req.uid, readId(body.uaid) ?? -1);
@@ -35,49 +32,12 @@ export default async function checkout(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/checkout', {
     method: 'POST',
     preHandler: requireCustomer,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['rid', 'uaid', 'dltype', 'pretax', 'items'],
-        properties: {
-          rid: idField,
-          uaid: idField,
-          dltype: { enum: [0, 1, 2, '0', '1', '2'] },
-          pretax: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20, pattern: '^[0-9]{1,7}(\\.[0-9]{1,10})?$' }] },
-          dlexp: {
-            anyOf: [
-              { type: 'number', minimum: 0 },
-              { type: 'string', maxLength: 20, pattern: '^[0-9]{1,7}(\\.[0-9]{1,10})?$' },
-            ],
-          },
-          comment: { type: 'string', maxLength: 500 },
-          channel: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 10 }, { type: 'null' }] },
-          items: {
-            type: 'array',
-            maxItems: 500,
-            items: {
-              type: 'object',
-              required: ['ds_id', 'amount'],
-              properties: {
-                ds_id: idField,
-                amount: {
-                  anyOf: [
-                    { type: 'integer', minimum: 0, maximum: 999 },
-                    { type: 'string', maxLength: 3, pattern: '^[0-9]{1,3}$' },
-                  ],
-                },
-              },
-            },
-          },
-        },
-      },
-      response: replySchema({ oid: { type: 'integer' } }),
-    },
+    response: replySchema({ oid: { type: 'integer' } }),
     handler: async (req, reply) => {
       const key = headerText(req, 'idempotency-key');
       if (key !== undefined && !KEY_PATTERN.test(key))
         return reply.code(400).send({ result: 0, errorcontent: 'Idempotency-Key 格式不正确' });
-      return placeOrder(placement, req.uid, req.body as CheckoutBody, key);
+      return placeOrder(placement, req.uid, req.body, key);
     },
   });
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { mobRoute } from '../dispatch.js';
-import { idField, replySchema } from '../envelope.js';
+import { addressFields, moneyText, replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
 import { afterTaxCents, centsText } from '../../lib/money.js';
 import { ownOrderDetail } from '../../repositories/order-detail.js';
 
-const amount = { type: 'string', pattern: '^-?[0-9]+\\.[0-9]{2}$' } as const;
 const maybeTime = { type: ['string', 'null'] } as const;
 
 /** The receipt of one of the customer's own orders. */
@@ -14,41 +13,28 @@ export default async function mobOrderDetail(app: FastifyInstance): Promise<void
   mobRoute(app, 'MobOrder/orderdetail', {
     method: 'POST',
     preHandler: requireCustomer,
-    schema: {
-      body: { type: 'object', required: ['oid'], properties: { oid: idField } },
-      response: replySchema({
-        oid: { type: 'integer' },
-        created: { type: 'string' },
-        status: { type: 'string' },
-        restaurant: { type: 'object', properties: { name: { type: 'string' }, area: { type: 'string' } } },
-        address: {
-          type: 'object',
-          properties: {
-            name: { type: 'string' },
-            tel: { type: 'string' },
-            addr: { type: 'string' },
-            apt_no: { type: 'string' },
-            city: { type: 'string' },
-            postal: { type: 'string' },
-          },
-        },
-        dltype: { type: 'integer' },
-        items: {
-          type: 'array',
-          items: { type: 'object', properties: { ds_name: { type: 'string' }, amount: { type: 'integer' }, price: amount } },
-        },
-        pretax: amount,
-        tax: amount,
-        dlexp: amount,
-        total: amount,
-        comment: { type: 'string' },
-        accepted_at: maybeTime,
-        started_at: maybeTime,
-        completed_at: maybeTime,
-      }),
-    },
+    response: replySchema({
+      oid: { type: 'integer' },
+      created: { type: 'string' },
+      status: { type: 'string' },
+      restaurant: { type: 'object', properties: { name: { type: 'string' }, area: { type: 'string' } } },
+      address: { type: 'object', properties: addressFields },
+      dltype: { type: 'integer' },
+      items: {
+        type: 'array',
+        items: { type: 'object', properties: { ds_name: { type: 'string' }, amount: { type: 'integer' }, price: moneyText } },
+      },
+      pretax: moneyText,
+      tax: moneyText,
+      dlexp: moneyText,
+      total: moneyText,
+      comment: { type: 'string' },
+      accepted_at: maybeTime,
+      started_at: maybeTime,
+      completed_at: maybeTime,
+    }),
     handler: async (req) => {
-      const oid = readId((req.body as { oid: number | string }).oid);
+      const oid = readId(req.body.oid);
       const o = oid === null ? undefined : await ownOrderDetail(app.db, req.uid, oid);
       // another customer's order reads exactly like one that does not exist
       if (!o) return { result: 0, errorcontent: '订单不存在' };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mobRoute } from '../dispatch.js';
-import { idField, replySchema } from '../envelope.js';
+import { replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
 import { prompts } from '../../domain/prompts.js';
@@ -28,9 +28,7 @@ export default async function restaurants(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/Rrlist', {
     method: ['GET', 'POST'],
     preHandler: requireCustomer,
-    schema: {
-      response: replySchema({ open: { type: 'array', items: entry }, close: { type: 'array', items: entry }, folder: { type: 'string' } }),
-    },
+    response: replySchema({ open: { type: 'array', items: entry }, close: { type: 'array', items: entry }, folder: { type: 'string' } }),
     handler: async (req) => {
       const here = parseLatLng(headerText(req, 'userloc'));
       const now = new Date();
@@ -57,13 +55,8 @@ export default async function restaurants(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/Rrmenu', {
     method: 'POST',
     preHandler: requireCustomer,
-    schema: {
-      body: { type: 'object', required: ['rid'], properties: { rid: { anyOf: [idField, { type: 'null' }] } } },
-      // The menu goes out pre-serialised (see below); only refusals use this schema.
-      response: replySchema(),
-    },
     handler: async (req, reply) => {
-      const rid = readId((req.body as { rid: number | string | null }).rid);
+      const rid = readId(req.body.rid);
       const r = rid === null ? undefined : await catalog.restaurant(rid);
       if (!r) return { result: 0 };
       return reply.type('application/json; charset=utf-8').send(await catalog.menuReply(r, openNow(r)));

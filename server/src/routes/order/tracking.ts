@@ -12,40 +12,38 @@ export default async function tracking(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/historylist', {
     method: 'POST',
     preHandler: requireCustomer,
-    schema: {
-      response: replySchema({
-        current: {
+    response: replySchema({
+      current: {
+        type: 'object',
+        properties: {
+          rid: { type: 'integer' },
+          rrname: { type: 'string' },
+          uaddr: { type: 'string' },
+          uname: { type: 'string' },
+          oid: { type: 'integer' },
+          total: { type: 'number' },
+          status: { type: 'string' },
+        },
+      },
+      available: {
+        type: 'array',
+        items: {
           type: 'object',
           properties: {
-            rid: { type: 'integer' },
-            rrname: { type: 'string' },
-            uaddr: { type: 'string' },
-            uname: { type: 'string' },
-            oid: { type: 'integer' },
-            total: { type: 'number' },
-            status: { type: 'string' },
+            ds_id: { type: 'integer' },
+            amount: { type: 'integer' },
+            ds_name: { type: 'string' },
+            price: { type: 'number' },
+            int_no: { type: 'integer' },
           },
         },
-        available: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              ds_id: { type: 'integer' },
-              amount: { type: 'integer' },
-              ds_name: { type: 'string' },
-              price: { type: 'number' },
-              int_no: { type: 'integer' },
-            },
-          },
-        },
-        historylist: {
-          type: 'array',
-          // the app shows a past total as it comes, so it comes as text with two decimals
-          items: { type: 'object', properties: { oid: { type: 'integer' }, total: { type: 'string' }, created: { type: 'string' } } },
-        },
-      }),
-    },
+      },
+      historylist: {
+        type: 'array',
+        // the app shows a past total as it comes, so it comes as text with two decimals
+        items: { type: 'object', properties: { oid: { type: 'integer' }, total: { type: 'string' }, created: { type: 'string' } } },
+      },
+    }),
     handler: async (req) => {
       const { current: cur, past } = await trackedOrders(db, req.uid, settings.trackDeliveredHours * 3600);
       const out: Record<string, unknown> = { result: 1 };
