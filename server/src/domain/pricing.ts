@@ -67,3 +67,8 @@ export function pretaxAgrees(sent: number | string, pretaxCents: number): boolea
 export function orderTotalCents(pretaxCents: number, feeCents: number | null): number {
   return afterTaxCents(pretaxCents) + (feeCents ?? 0);
 }
+
+/** The sales tax on the dishes' total, in cents: what the after-tax amount adds. */
+export function taxCents(pretaxCents: number): number {
+  return afterTaxCents(pretaxCents) - pretaxCents;
+}

@@ -4,6 +4,7 @@ import { mobRoute } from '../dispatch.js';
 import { replySchema } from '../envelope.js';
 import { authorToken, issueToken, sessionUser } from '../../auth.js';
 import { prompts } from '../../domain/prompts.js';
+import { sendActivation, sendRecovery } from '../../domain/accounts.js';
 import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.js';
 import { limitedReply } from '../../rate-limits.js';
 import {
@@ -26,6 +27,7 @@ function header(req: FastifyRequest, name: string): string | undefined {
 export default async function mobLogin(app: FastifyInstance): Promise<void> {
   const { db, settings, limits } = app;
   const sessionSeconds = settings.tokenTtlDays * DAY;
+  const mails = { db, mailer: app.mailer, publicUrl: settings.publicUrl };
 
   mobRoute(app, 'MobLogin/loginwc', {
     method: ['GET', 'POST'],
@@ -97,7 +99,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
         if (isUniqueViolation(err)) return (await taken()) ?? refuse('用户名已被注册');
         throw err;
       }
-      await sendActivation(app, uid, email);
+      await sendActivation(mails, uid, email);
       return { result: 1 };
     },
   });
@@ -117,25 +119,9 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
       if (taken.some((t) => t.limited)) return limitedReply(reply, Math.max(...taken.map((t) => t.retryAfter)));
       const user = await findByEmail(db, email);
       // The reply is the same whether or not the address is registered.
-      if (user && mode === 1 && !user.activated) await sendActivation(app, user.id, email);
-      if (user && mode === 2) {
-        const token = await issueToken(db, user.id, 'reset', 3600);
-        await app.mailer.send({
-          to: email,
-          subject: '酷咚订餐：重设密码',
-          text: `您好，${user.username ?? ''}：\n\n请在一小时内打开下面的链接重设密码：\n${settings.publicUrl}/account/reset?token=${token}\n\n如果不是您本人操作，请忽略本邮件。`,
-        });
-      }
+      if (user && mode === 1 && !user.activated) await sendActivation(mails, user.id, email);
+      if (user && mode === 2) await sendRecovery(mails, user, email);
       return { result: 1 };
     },
-  });
-}
-
-async function sendActivation(app: FastifyInstance, uid: number, email: string): Promise<void> {
-  const token = await issueToken(app.db, uid, 'activate', 7 * DAY);
-  await app.mailer.send({
-    to: email,
-    subject: '酷咚订餐：激活您的账户',
-    text: `欢迎使用酷咚订餐！\n\n请打开下面的链接激活您的账户：\n${app.settings.publicUrl}/account/activate?token=${token}\n`,
   });
 }

@@ -3,7 +3,8 @@ import { mobRoute } from '../dispatch.js';
 import { addressFields, moneyText, replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
-import { afterTaxCents, centsText } from '../../lib/money.js';
+import { centsText } from '../../lib/money.js';
+import { taxCents } from '../../domain/pricing.js';
 import { ownOrderDetail } from '../../repositories/order-detail.js';
 
 const maybeTime = { type: ['string', 'null'] } as const;
@@ -50,7 +51,7 @@ export default async function mobOrderDetail(app: FastifyInstance): Promise<void
         dltype: o.dltype,
         items: o.items.map((i) => ({ ds_name: i.name, amount: i.amount, price: centsText(i.price_cents) })),
         pretax: centsText(o.pretax_cents),
-        tax: centsText(afterTaxCents(o.pretax_cents) - o.pretax_cents),
+        tax: centsText(taxCents(o.pretax_cents)),
         dlexp: centsText(feeCents),
         total: centsText(o.total_cents),
         comment: o.comment,

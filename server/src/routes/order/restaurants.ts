@@ -4,9 +4,9 @@ import { replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
 import { prompts } from '../../domain/prompts.js';
-import { distanceKm, parseLatLng } from '../../lib/geo.js';
-import { hoursOn, openNow } from '../../domain/hours.js';
-import type { Restaurant } from '../../repositories/restaurants.js';
+import { parseLatLng } from '../../lib/geo.js';
+import { openNow } from '../../domain/hours.js';
+import { restaurantList } from '../../domain/restaurant-list.js';
 
 const entry = {
   type: 'object',
@@ -31,21 +31,9 @@ export default async function restaurants(app: FastifyInstance): Promise<void> {
     response: replySchema({ open: { type: 'array', items: entry }, close: { type: 'array', items: entry }, folder: { type: 'string' } }),
     handler: async (req) => {
       const here = parseLatLng(headerText(req, 'userloc'));
-      const now = new Date();
-      const list = (await catalog.restaurants()).map((r: Restaurant) => ({
-        rid: r.id,
-        name: r.name,
-        area: r.area,
-        addr: r.addr,
-        hours: hoursOn(r.hours, r.exceptions, now) || '休息',
-        open: openNow(r, now) ? 1 : 0,
-        ...(here && { distance: Math.round(distanceKm(here, r) * 10) / 10 }),
-      }));
-      if (here) list.sort((a, b) => (a.distance ?? 0) - (b.distance ?? 0));
       return {
         result: 1,
-        open: list.filter((r) => r.open === 1),
-        close: list.filter((r) => r.open === 0),
+        ...restaurantList(await catalog.restaurants(), here, new Date()),
         folder: settings.imageFolder,
         ...(await prompts(db, settings, undefined)),
       };

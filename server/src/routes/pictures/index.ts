@@ -5,8 +5,8 @@ import { restaurantPictures } from '../../domain/pictures/index.js';
 export default async function pictures(app: FastifyInstance): Promise<void> {
   const pictures = restaurantPictures(app.catalog);
 
-  app.get(`/${app.settings.imageFolder}:file`, async (req, reply) => {
-    const m = /^([0-9]{1,9})\.jpg$/.exec((req.params as { file: string }).file);
+  app.get<{ Params: { file: string } }>(`/${app.settings.imageFolder}:file`, async (req, reply) => {
+    const m = /^([0-9]{1,9})\.jpg$/.exec(req.params.file);
     const pic = m ? await pictures.of(Number(m[1])) : undefined;
     if (!pic) return reply.code(404).send({ result: 0 });
     // Short: a new upload must reach the app's list soon; the etag keeps re-reads cheap.
