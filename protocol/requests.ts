@@ -18,16 +18,26 @@ function chars(s: string): number {
   return n;
 }
 
+// A text far beyond the bound is refused on its length alone, before it is counted or matched.
+function fits(s: string, min: number, max: number): boolean {
+  if (s.length > max * 2) return false;
+  const n = chars(s);
+  return n >= min && n <= max;
+}
+
 /** Text of at most `max` characters (and at least `min`). */
 export const text = (max: number, min = 0) =>
   v.pipe(
     v.string(),
-    // the length is checked before anything looks further into the text
-    v.check((s) => s.length <= max * 2 && chars(s) <= max && chars(s) >= min, `${min}–${max} characters`),
+    v.check((s) => fits(s, min, max), `${min}–${max} characters`),
   );
 
-/** Text of at most `max` characters that matches `pattern`. */
-const matching = (max: number, pattern: RegExp) => v.pipe(text(max), v.regex(pattern));
+/** Text of at most `max` characters that matches `pattern`, which only sees texts within the bound. */
+const matching = (max: number, pattern: RegExp) =>
+  v.pipe(
+    v.string(),
+    v.check((s) => fits(s, 0, max) && pattern.test(s), `at most ${max} characters of the form ${pattern.source}`),
+  );
 
 /** A whole number, optionally bounded. */
 const int = (min = -Infinity, max = Infinity) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));

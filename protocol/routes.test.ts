@@ -53,6 +53,7 @@ describe('request bodies the service accepts', () => {
     ['MobOrder/Rrmenu', 'no restaurant (null)', { rid: null }, true],
     ['MobOrder/Rrmenu', 'a 12-digit id', { rid: '999999999999' }, true],
     ['MobOrder/Rrmenu', 'a 13-digit id', { rid: '9999999999999' }, false],
+    ['MobOrder/Rrmenu', 'an id far beyond any length', { rid: '9'.repeat(100_000) }, false],
     ['MobOrder/Rrmenu', 'an id with a sign', { rid: '-1' }, false],
     ['MobOrder/Rrmenu', 'a negative id', { rid: -1 }, false],
     ['MobOrder/Rrmenu', 'a fractional id', { rid: 1.5 }, false],
