@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.js';
-import { laterText, nowText } from '../lib/time.js';
+import { nowText } from '../lib/time.js';
 import { prepared } from '../plugins/database/index.js';
 
 /** An order ready to be stored; money in cents. */
@@ -110,23 +110,20 @@ function trackedQuery(limit: number) {
   );
 }
 
+/** A row of the tracking query: an order, with its restaurant and address when it is the latest. */
+export type TrackedRow = Awaited<ReturnType<ReturnType<typeof trackedQuery>>>[number];
+
 /**
- * The customer's current order and up to `limit` delivered ones, newest first, in one query. The
- * current order is the latest one, whatever its status, until it has been delivered for
- * `deliveredSeconds`; a newer order takes its place at once. Past orders are the delivered ones only.
+ * The customer's latest order, whatever its status, and the delivered ones, newest first, in one query:
+ * at most `limit` + 1 rows, enough for `limit` delivered orders besides a current one.
  */
-export async function trackedOrders(db: Kysely<Database>, uid: number, deliveredSeconds: number, limit = 50) {
+export async function trackedRows(db: Kysely<Database>, uid: number, limit = 50): Promise<TrackedRow[]> {
   let query = trackedByLimit.get(limit);
   if (!query) {
     if (!Number.isSafeInteger(limit) || limit < 0) throw new Error('limit must be a whole number');
     trackedByLimit.set(limit, (query = trackedQuery(limit)));
   }
-  const rows = await query(db, uid);
-  const latest = rows[0];
-  const doneAt = latest && (latest.completed_at ?? latest.updated_at);
-  const settled = latest?.status === '40' && doneAt !== undefined && doneAt <= laterText(-deliveredSeconds);
-  const current = latest && latest.status !== REPLACED && !settled ? latest : undefined;
-  return { current, past: rows.filter((o) => o !== current && o.status === '40').slice(0, limit) };
+  return query(db, uid);
 }
 
 /** Dishes of an order that the restaurant can still make. */

@@ -3,7 +3,8 @@ import { mobRoute } from '../dispatch.js';
 import { replySchema } from '../envelope.js';
 import { requireCustomer } from '../../auth.js';
 import { centsText, toDollars } from '../../lib/money.js';
-import { availableItems, trackedOrders } from '../../repositories/orders.js';
+import { availableItems, trackedRows } from '../../repositories/orders.js';
+import { currentAndPast } from '../../domain/tracking.js';
 
 /** Order tracking: the current order and the delivered ones. */
 export default async function tracking(app: FastifyInstance): Promise<void> {
@@ -45,7 +46,7 @@ export default async function tracking(app: FastifyInstance): Promise<void> {
       },
     }),
     handler: async (req) => {
-      const { current: cur, past } = await trackedOrders(db, req.uid, settings.trackDeliveredHours * 3600);
+      const { current: cur, past } = currentAndPast(await trackedRows(db, req.uid), settings.trackDeliveredHours * 3600);
       const out: Record<string, unknown> = { result: 1 };
       if (cur) {
         out.current = {
