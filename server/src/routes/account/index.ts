@@ -32,9 +32,9 @@ if(j.result===1)f.remove()};
 export default async function account(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  app.get('/account/activate', async (req, reply) => {
+  app.get<{ Querystring: { token?: unknown } }>('/account/activate', async (req, reply) => {
     // A repeated parameter arrives as a list: such a link is no link of ours.
-    const raw = (req.query as { token?: unknown }).token;
+    const raw = req.query.token;
     const token = typeof raw === 'string' ? raw : '';
     const activated = await activateAccount(db, token);
     return reply
