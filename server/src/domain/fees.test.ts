@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chargedFee, quoteFee, type DeliveryRules } from './fees.js';
+import { chargedFee, deliveryFee, quoteFee, type DeliveryRules } from './fees.js';
 
 const rules: DeliveryRules = { feeBase: 3.99, feePerKm: 1, feeFreeKm: 3, maxDeliveryKm: 8, minDeliverySubtotal: 10 };
 const inRange = { inRange: true, cents: 399 };
@@ -32,5 +32,17 @@ describe('the fee an order is charged', () => {
     const far = { lat: 43.75, lng: -79.38 };
     expect(quoteFee(shop, far, rules).inRange).toBe(false);
     expect(quoteFee({ ...shop, maxKm: 15 }, far, rules).inRange).toBe(true);
+  });
+});
+
+describe('the delivery fee by distance', () => {
+  it.each([
+    [1, true, 399],
+    [3, true, 399],
+    [5.5, true, 649],
+    [8, true, 899],
+    [10, false, 1799],
+  ])('charges %s km as in range %s, %s cents', (km, inRange, cents) => {
+    expect(deliveryFee(km, { feeBase: 3.99, feePerKm: 1, feeFreeKm: 3, maxDeliveryKm: 8 })).toEqual({ inRange, cents });
   });
 });
