@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, NOT_FOUND, type GeocodeAnswer, type LookupFields } from './geocode';
+import { applyGeocode, geocodeParam, geocodeUrl, NOT_FOUND, type GeocodeAnswer, type LookupFields } from './geocode';
 
 const comp = (long_name: string, ...types: string[]) => ({ long_name, types });
 const ok = (...components: ReturnType<typeof comp>[]): GeocodeAnswer => ({
@@ -77,34 +77,5 @@ describe('applyGeocode', () => {
     const a: LookupFields = { route: 'Bay Street', street_number: '9' };
     applyGeocode(a, ok(comp('12', 'street_number'), comp('M5G 1Z8', 'postal_code')));
     expect(a.address).toBe('12 Bay Street');
-  });
-});
-
-describe('lookupAddress', () => {
-  const reply = (body: unknown, status = 200) =>
-    (async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })) as unknown as typeof fetch;
-  const lost = (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
-  const cut = (async () => ({ ok: true, json: () => Promise.reject(new TypeError('network error')) })) as unknown as typeof fetch;
-
-  it.each<[string, typeof fetch]>([
-    ['a lost connection', lost],
-    ['a body cut off', cut],
-    ['a server error', reply({ status: 'OK' }, 500)],
-  ])('%s is no answer', async (_, f) => {
-    await expect(lookupAddress(f, 'https://g.test/')).resolves.toBeNull();
-  });
-
-  it.each<[string, typeof fetch]>([
-    ['a body that is not JSON', reply('<html>')],
-    ['a JSON body that is not an object', reply('null')],
-  ])('%s answers a status other than OK', async (_, f) => {
-    await expect(lookupAddress(f, 'https://g.test/')).resolves.toMatchObject({ status: 'INVALID_ANSWER' });
-  });
-
-  it('passes the status and results through', async () => {
-    await expect(lookupAddress(reply({ status: 'OK', results: [{ address_components: [] }] }), 'u')).resolves.toEqual({
-      status: 'OK',
-      results: [{ address_components: [] }],
-    });
   });
 });

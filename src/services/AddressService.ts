@@ -2,7 +2,8 @@ import { ref, type Ref } from 'vue';
 import type { AppDeps } from '../app/deps';
 import type { AddressRecord } from '../../protocol/routes.js';
 import type { Scope } from '../app/scope';
-import { applyGeocode, geocodeParam, geocodeUrl, lookupAddress, type LookupFields } from '../domain/geocode';
+import { applyGeocode, geocodeParam, geocodeUrl, type LookupFields } from '../domain/geocode';
+import { lookupAddress } from './geocoder';
 
 export type { AddressRecord };
 
