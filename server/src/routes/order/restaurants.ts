@@ -43,6 +43,8 @@ export default async function restaurants(app: FastifyInstance): Promise<void> {
   mobRoute(app, 'MobOrder/Rrmenu', {
     method: 'POST',
     preHandler: requireCustomer,
+    // The menu goes out pre-serialised (see below); only refusals use this schema.
+    response: replySchema(),
     handler: async (req, reply) => {
       const rid = readId(req.body.rid);
       const r = rid === null ? undefined : await catalog.restaurant(rid);
