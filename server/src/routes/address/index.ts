@@ -4,10 +4,8 @@ import { addressFields, replySchema } from '../envelope.js';
 import { readId } from '../../lib/input.js';
 import { requireCustomer } from '../../auth.js';
 import { limitedReply } from '../../rate-limits.js';
+import { placeAddress } from '../../domain/addresses.js';
 import { createAddress, deleteAddress, listAddresses } from '../../repositories/addresses.js';
-
-const NOT_FOUND = '系统无法检测到您的地址，请返回重新检查地址格式';
-const GEOCODER_DOWN = '暂时无法验证地址，请稍后再试';
 
 /** The customer's address book. */
 export default async function mobAddress(app: FastifyInstance): Promise<void> {
@@ -38,34 +36,12 @@ export default async function mobAddress(app: FastifyInstance): Promise<void> {
     handler: async (req, reply) => {
       const limit = await app.limits.addressCreate.take(req, String(req.uid));
       if (limit.limited) return limitedReply(reply, limit.retryAfter);
-      const b = req.body;
-      if (Math.abs(Number(b.lat ?? 0)) > 90 || Math.abs(Number(b.lng ?? 0)) > 180) return { result: 0, errorcontent: '地址坐标无效' };
-      if (!b.postal.trim() || !b.addr.trim()) return { result: 0, errorcontent: '地址或邮编不能为空' };
-      // Fees and the delivery range are priced from this position, so it is the service's own
-      // geocoder's, never the one the client sends.
-      let place: { lat: number; lng: number } | null;
-      try {
-        place = await app.geocoder.locate(`${b.addr}, ${b.city}, ON`);
-      } catch (err) {
-        req.log.warn({ err }, 'geocoder failed');
-        return { result: 0, errorcontent: GEOCODER_DOWN, alert: { message: GEOCODER_DOWN } };
+      const placed = await placeAddress(app.geocoder, req.body);
+      if ('refusal' in placed) {
+        if ('cause' in placed) req.log.warn({ err: placed.cause }, 'geocoder failed');
+        return { result: 0, errorcontent: placed.refusal, ...(placed.alert && { alert: { message: placed.refusal } }) };
       }
-      if (!place) return { result: 0, errorcontent: NOT_FOUND, alert: { message: NOT_FOUND } };
-      const { lat, lng } = place;
-      const uaid = await createAddress(db, req.uid, {
-        name: b.name ?? '',
-        tel: b.tel,
-        addr: b.addr,
-        apt_no: b.apt_no ?? '',
-        buzz: b.buzz ?? '',
-        city: b.city,
-        postal: b.postal,
-        lat,
-        lng,
-        route: b.route ?? '',
-        street_number: b.street_number ?? '',
-      });
-      return { result: 1, uaid };
+      return { result: 1, uaid: await createAddress(db, req.uid, placed.address) };
     },
   });
 
