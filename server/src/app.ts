@@ -27,6 +27,7 @@ import { hasBadText } from './lib/input.js';
 import { registerLimits } from './rate-limits.js';
 import { registerHeaders } from './headers.js';
 import { CatalogCache } from './repositories/restaurants.js';
+import { sessionCache } from './auth.js';
 import appRoutes from './routes/index.js';
 import geocoder from './geocoder/route.js';
 import type { Geocoder } from './geocoder/adapter.js';
@@ -116,6 +117,7 @@ const kudong: FastifyPluginAsync<AppOptions> = async (app, options) => {
   });
   await app.register(geocoding, { url: settings.geocoderUrl, serverKey: settings.geocoderServerKey, adapter: options.geocoder });
   app.decorate('catalog', new CatalogCache(app.db, settings.menuCacheSeconds, settings));
+  app.decorate('sessions', sessionCache(app.db));
   app.decorateRequest('uid', 0);
   startHousekeeping(app, settings.housekeepingMinutes);
 

@@ -19,41 +19,45 @@ export async function tokenUser(db: Kysely<Database>, token: string | undefined,
 }
 
 const SESSION_CACHE_MS = 10_000;
-const sessionCache = new WeakMap<Kysely<Database>, Map<string, { uid: number; until: number }>>();
-
-function cacheOf(db: Kysely<Database>): Map<string, { uid: number; until: number }> {
-  let cache = sessionCache.get(db);
-  if (!cache) sessionCache.set(db, (cache = new Map()));
-  return cache;
-}
-
-/** The customer of a token accepted in the last few seconds, without touching the database. */
-function recentSession(db: Kysely<Database>, token: string | undefined): number | undefined {
-  if (!token || token.length > 200) return undefined;
-  const hit = cacheOf(db).get(hashToken(token));
-  return hit && hit.until > Date.now() ? hit.uid : undefined;
-}
 
 /**
- * The customer a sign-in token belongs to. Answers are kept for a few seconds per process so the
- * hot routes skip the lookup; a session deleted elsewhere stops working within that time.
+ * Sign-in tokens the service accepted in the last few seconds, so the hot routes skip the lookup;
+ * a session deleted elsewhere stops working within that time. One per service (`app.sessions`).
  */
-export async function sessionUser(db: Kysely<Database>, token: string | undefined): Promise<number | null> {
-  const recent = recentSession(db, token);
-  if (recent !== undefined) return recent;
-  if (!token || token.length > 200) return null;
-  const cache = cacheOf(db);
-  const key = hashToken(token);
-  const uid = await tokenUser(db, token, 'session');
-  if (cache.size > 10_000) cache.clear();
-  if (uid === null) cache.delete(key);
-  else cache.set(key, { uid, until: Date.now() + SESSION_CACHE_MS });
-  return uid;
+export interface Sessions {
+  /** The customer of a token accepted in the last few seconds, without touching the database. */
+  recent(token: string | undefined): number | undefined;
+  /** The customer a sign-in token belongs to, or null. */
+  user(token: string | undefined): Promise<number | null>;
+  /** Forgets every cached answer (after a password change). */
+  forget(): void;
 }
 
-/** Forgets cached sessions in this process (after a password change). */
-export function forgetSessions(db: Kysely<Database>): void {
-  sessionCache.get(db)?.clear();
+/** The session cache of a service over its database. */
+export function sessionCache(db: Kysely<Database>): Sessions {
+  const cache = new Map<string, { uid: number; until: number }>();
+  const recent = (token: string | undefined): number | undefined => {
+    if (!token || token.length > 200) return undefined;
+    const hit = cache.get(hashToken(token));
+    return hit && hit.until > Date.now() ? hit.uid : undefined;
+  };
+  return {
+    recent,
+    async user(token) {
+      const known = recent(token);
+      if (known !== undefined) return known;
+      if (!token || token.length > 200) return null;
+      const key = hashToken(token);
+      const uid = await tokenUser(db, token, 'session');
+      if (cache.size > 10_000) cache.clear();
+      if (uid === null) cache.delete(key);
+      else cache.set(key, { uid, until: Date.now() + SESSION_CACHE_MS });
+      return uid;
+    },
+    forget() {
+      cache.clear();
+    },
+  };
 }
 
 /** Uses up a one-time token (activation, reset): the user it belonged to, or null. */
@@ -74,13 +78,14 @@ export function authorToken(req: FastifyRequest): string | undefined {
 export function requireCustomer(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const token = authorToken(req);
   // A callback hook that finishes at once on a cache hit spares every signed-in request a promise round.
-  const recent = recentSession(req.server.db, token);
+  const { sessions } = req.server;
+  const recent = sessions.recent(token);
   if (recent !== undefined) {
     req.uid = recent;
     done();
     return;
   }
-  sessionUser(req.server.db, token).then((uid) => {
+  sessions.user(token).then((uid) => {
     if (uid === null) reply.send({ result: 0 });
     else {
       req.uid = uid;

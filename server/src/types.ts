@@ -8,6 +8,7 @@ import type { PasswordHashing } from './lib/password.js';
 import type { CatalogCache } from './repositories/restaurants.js';
 import type { Limits } from './rate-limits.js';
 import type { Geocoder } from './geocoder/adapter.js';
+import type { Sessions } from './auth.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     catalog: CatalogCache;
     limits: Limits;
     geocoder: Geocoder;
+    /** Sign-in tokens accepted in the last few seconds. */
+    sessions: Sessions;
     /** Cost and threads of password hashing. */
     passwords: PasswordHashing;
   }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../schema.js';
 import type { Mailer } from '../plugins/mailer.js';
-import { consumeToken, forgetSessions, issueToken } from '../auth.js';
+import { consumeToken, issueToken, type Sessions } from '../auth.js';
 import { activateUser, setPasswordHash } from '../repositories/users.js';
 import { deleteUserTokens } from '../repositories/tokens.js';
 import { inTransaction } from '../repositories/transaction.js';
@@ -18,13 +18,18 @@ export async function activateAccount(db: Kysely<Database>, token: string): Prom
  * Sets the password of the account a recovery link names, using the link up; false when it is unknown,
  * used or expired. A new password signs out every device and ends every other recovery link.
  */
-export async function resetPassword(db: Kysely<Database>, token: string, passwordHash: string): Promise<boolean> {
+export async function resetPassword(
+  db: Kysely<Database>,
+  sessions: Pick<Sessions, 'forget'>,
+  token: string,
+  passwordHash: string,
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const uid = await consumeToken(trx, token, 'reset');
     if (uid === null) return false;
     await setPasswordHash(trx, uid, passwordHash);
     await deleteUserTokens(trx, uid, ['session', 'reset']);
-    forgetSessions(db);
+    sessions.forget();
     return true;
   });
 }

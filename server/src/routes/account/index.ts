@@ -52,7 +52,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
       if (password.length < PASSWORD_MIN) return { result: 2, errorcontent: '密码至少需要8位' };
       // The token is checked before the costly hash, so made-up tokens cost the service nothing.
       if ((await tokenUser(db, token, 'reset')) === null) return expired;
-      return (await resetPassword(db, token, await hashPassword(password, app.passwords))) ? { result: 1 } : expired;
+      return (await resetPassword(db, app.sessions, token, await hashPassword(password, app.passwords))) ? { result: 1 } : expired;
     },
   });
 }

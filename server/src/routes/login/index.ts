@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isEmail, isUsername, PASSWORD_MAX, PASSWORD_MIN } from '../../../../protocol/rules.js';
 import { mobRoute } from '../dispatch.js';
 import { replySchema } from '../envelope.js';
-import { authorToken, issueToken, sessionUser } from '../../auth.js';
+import { authorToken, issueToken } from '../../auth.js';
 import { prompts } from '../../domain/prompts.js';
 import { sendActivation, sendRecovery } from '../../domain/accounts.js';
 import { hashPassword, needsRehash, verifyPassword } from '../../lib/password.js';
@@ -34,7 +34,7 @@ export default async function mobLogin(app: FastifyInstance): Promise<void> {
     response: replySchema({ token: { type: 'string' } }),
     handler: async (req) => {
       const extra = await prompts(db, settings, header(req, 'ybversion'));
-      if ((await sessionUser(db, authorToken(req))) !== null) return { result: 1, ...extra };
+      if ((await app.sessions.user(authorToken(req))) !== null) return { result: 1, ...extra };
       const code = header(req, 'rescode');
       const openid = code ? await app.wechat.exchange(code) : null;
       if (!openid) return { result: 0, ...extra };
