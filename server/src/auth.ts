@@ -5,6 +5,9 @@ import { hashToken, newToken } from './lib/tokens.js';
 import { laterText, nowText } from './lib/time.js';
 import { deleteToken, insertToken, tokenOwner, type TokenKind } from './repositories/tokens.js';
 
+// A longer text is no token this service issued: it is neither hashed nor looked up.
+const TOKEN_MAX = 200;
+
 /** Issues a token of a kind for a user, valid for `seconds`; only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, uid: number, kind: TokenKind, seconds: number): Promise<string> {
   const token = newToken();
@@ -14,7 +17,7 @@ export async function issueToken(db: Kysely<Database>, uid: number, kind: TokenK
 
 /** The user a still-valid token belongs to, or null. */
 export async function tokenUser(db: Kysely<Database>, token: string | undefined, kind: TokenKind): Promise<number | null> {
-  if (!token || token.length > 200) return null;
+  if (!token || token.length > TOKEN_MAX) return null;
   return tokenOwner(db, hashToken(token), kind, nowText());
 }
 
@@ -37,7 +40,7 @@ export interface Sessions {
 export function sessionCache(db: Kysely<Database>): Sessions {
   const cache = new Map<string, { uid: number; until: number }>();
   const recent = (token: string | undefined): number | undefined => {
-    if (!token || token.length > 200) return undefined;
+    if (!token || token.length > TOKEN_MAX) return undefined;
     const hit = cache.get(hashToken(token));
     return hit && hit.until > Date.now() ? hit.uid : undefined;
   };
@@ -46,7 +49,7 @@ export function sessionCache(db: Kysely<Database>): Sessions {
     async user(token) {
       const known = recent(token);
       if (known !== undefined) return known;
-      if (!token || token.length > 200) return null;
+      if (!token || token.length > TOKEN_MAX) return null;
       const key = hashToken(token);
       const uid = await tokenUser(db, token, 'session');
       if (cache.size > 10_000) cache.clear();
