@@ -10,8 +10,9 @@ function sameKey(a: string, b: string): boolean {
 
 /** Local stand-in for the Geocoding web service at /maps/api/geocode/json, answering in its JSON shape. */
 export default async function geocoder(app: FastifyInstance): Promise<void> {
-  app.get('/maps/api/geocode/json', async (req) => {
-    const { address, key } = req.query as { address?: string; key?: string };
+  // a parameter given twice comes as a list: each is checked to be text before it is read
+  app.get<{ Querystring: { address?: unknown; key?: unknown } }>('/maps/api/geocode/json', async (req) => {
+    const { address, key } = req.query;
     if (typeof key !== 'string' || !sameKey(key, app.settings.geocoderKey)) {
       return { status: 'REQUEST_DENIED', results: [], error_message: 'The provided API key is invalid.' };
     }
