@@ -3,7 +3,21 @@
  * "index.php?r=". Built only from the lenient readers, so a reply never fails to decode.
  */
 import * as v from 'valibot';
-import { asIs, centsOf, idText, isRecord, lenient, numberOf, objectsOf, plainText, recordsOf, textOf, tokenText } from './read.js';
+import {
+  asIs,
+  centsOf,
+  givenText,
+  idText,
+  isGiven,
+  isRecord,
+  lenient,
+  numberOf,
+  objectsOf,
+  plainText,
+  recordsOf,
+  textOf,
+  tokenText,
+} from './read.js';
 
 /** Fields every reply may carry beside its route's own (the reply hook reads `alert` and `update`). */
 const envelope = {
@@ -11,6 +25,31 @@ const envelope = {
   result: lenient(numberOf),
   errorcontent: lenient(textOf),
 };
+
+/** A prompt a reply may carry (`alert`, `update`): its texts where given, the store link as sent. */
+export interface Prompt {
+  message?: string;
+  title?: string;
+  btn?: string;
+  btn1?: string;
+  btn2?: string;
+  link?: unknown;
+}
+
+/** The prompt of an `alert` or `update` field; undefined when none is given (null, false, 0, ''). */
+export function promptOf(x: unknown): Prompt | undefined {
+  if (!isGiven(x)) return undefined;
+  // a prompt that is no object still shows, with the dialog's own texts
+  const o = isRecord(x) ? x : {};
+  return {
+    message: givenText(o.message),
+    title: givenText(o.title),
+    btn: givenText(o.btn),
+    btn1: givenText(o.btn1),
+    btn2: givenText(o.btn2),
+    link: o.link,
+  };
+}
 
 const reply = <E extends v.ObjectEntries>(own: E) => v.object({ ...envelope, ...own });
 

@@ -1,6 +1,7 @@
 import type { HttpReply, HttpRequest } from './http';
 import type { AlertService } from './alertService';
-import { givenText, isGiven, isRecord } from '../../protocol/read.js';
+import { isRecord } from '../../protocol/read.js';
+import { promptOf } from '../../protocol/replies.js';
 
 export interface Credentials {
   getToken(): string | null;
@@ -38,17 +39,15 @@ export function createAuthInterceptor(deps: {
     response(reply: HttpReply): HttpReply {
       const raw = reply.raw;
       if (!isRecord(raw)) return reply;
-      const body = raw;
-      const field = (o: unknown, k: string) => givenText((o as Record<string, unknown> | null)?.[k]);
-      if (isGiven(body.alert)) {
-        const a = body.alert;
-        alerts.alert(field(a, 'message'), field(a, 'title'), field(a, 'btn')).catch(() => undefined);
-      } else if (isGiven(body.update)) {
-        const u = body.update as Record<string, unknown>;
+      const alert = promptOf(raw.alert);
+      const update = alert ? undefined : promptOf(raw.update);
+      if (alert) {
+        alerts.alert(alert.message, alert.title, alert.btn).catch(() => undefined);
+      } else if (update) {
         alerts
-          .confirm(field(u, 'message'), field(u, 'title'), field(u, 'btn1'), field(u, 'btn2'))
+          .confirm(update.message, update.title, update.btn1, update.btn2)
           .then((answer) => {
-            if (answer === 2) openStore(typeof u === 'object' && u ? u.link : undefined);
+            if (answer === 2) openStore(update.link);
           })
           .catch(() => undefined);
       }
