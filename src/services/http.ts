@@ -1,4 +1,5 @@
 import type { Clock } from '../app/scope';
+import { isRecord } from '../../protocol/read.js';
 
 /** A request as the hooks see it. */
 export interface HttpRequest {
@@ -36,13 +37,8 @@ export interface HttpOptions {
   onResponse?: (reply: HttpReply) => HttpReply;
 }
 
-/** Whether a parsed body is a JSON object (not a list, text or null). */
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function asObject(v: unknown): Record<string, unknown> {
-  return isObject(v) ? v : {};
+  return isRecord(v) ? v : {};
 }
 
 const noReply = (): HttpReply => ({ status: null, body: {}, raw: null });

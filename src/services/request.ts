@@ -1,5 +1,5 @@
-import { isObject, type HttpClient, type HttpReply } from './http';
-import { numberOf } from '../../protocol/read.js';
+import type { HttpClient, HttpReply } from './http';
+import { isRecord, numberOf } from '../../protocol/read.js';
 import { readReply, replies, type Reply, type Route } from '../../protocol/replies.js';
 import type { GetRoute, PostRoute, SentBody } from '../../protocol/routes.js';
 
@@ -51,7 +51,7 @@ export function createApi(http: HttpClient, baseUrl: string): Api {
     if (!live()) return;
     const ok = reply.status !== null && reply.status >= 200 && reply.status < 300;
     // every reply of the service is an object: anything else came from something in between
-    if (!ok || !isObject(reply.raw)) {
+    if (!ok || !isRecord(reply.raw)) {
       steps.failure?.(reply);
       return;
     }
