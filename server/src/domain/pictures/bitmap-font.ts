@@ -73,8 +73,6 @@ const GLYPHS: Record<string, string> = {
 
 /** Rows per glyph cell, descenders included. */
 export const FONT_ROWS = 9;
-/** Rows from the top of a cell to the baseline. */
-export const FONT_BASELINE = 7;
 
 interface Glyph {
   /** Width in font pixels, without spacing. */
