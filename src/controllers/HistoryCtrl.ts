@@ -4,7 +4,8 @@ import type { ScreenLife } from '../app/screen';
 import { dateToISO } from '../domain/dateToISO';
 import { formatMoney } from '../domain/money';
 import { formatMediumDate, formatTime12, formatYmd } from '../domain/formatDate';
-import { missingDishes, type HistoryState, type PastOrder } from '../services/HistoryService';
+import type { HistoryState, PastOrder } from '../services/HistoryService';
+import { missingDishes } from '../domain/orderStatus';
 
 /** How often the tracking screen asks again while it shows. */
 export const REFRESH_MS = 60000;

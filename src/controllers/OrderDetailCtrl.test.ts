@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
 import { createLife } from '../app/screen';
-import { STATUS_COLOURS } from '../services/HistoryService';
+import { STATUS_COLOURS } from '../domain/orderStatus';
 import { readReceipt, type OrderSummary } from '../services/OrderDetailService';
 import { OrderDetailCtrl, receiptAmounts, receiptTime } from './OrderDetailCtrl';
 import { telHref } from '../app/tel';

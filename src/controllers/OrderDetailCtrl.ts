@@ -5,7 +5,7 @@ import { dateToISO } from '../domain/dateToISO';
 import { formatMediumDate, formatTime12, formatYmd } from '../domain/formatDate';
 import { formatMoney, times, toCents } from '../domain/money';
 import { FEE_TBD } from '../services/orderCheckout';
-import { statusLine, type StatusLine } from '../services/HistoryService';
+import { statusLine, type StatusLine } from '../domain/orderStatus';
 import type { Receipt, ReceiptState } from '../services/OrderDetailService';
 import { telHref } from '../app/tel';
 

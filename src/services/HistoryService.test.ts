@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestApp, flush, type ScriptedReply } from '../app/testing';
-import { HISTORY_SCROLL, STATUS_COLOURS as C, shortAddress, splitName, statusLine, type HistoryState } from './HistoryService';
+import { HISTORY_SCROLL, type HistoryState } from './HistoryService';
+import { STATUS_COLOURS as C, shortAddress, splitName, statusLine } from '../domain/orderStatus';
 
 const current = (over: Record<string, unknown> = {}) => ({
   rid: 12,
