@@ -3,7 +3,17 @@
  * route's text after "index.php?r=". Checked strictly, with the service's bounds.
  */
 import * as v from 'valibot';
-import { AMOUNT_TEXT, COMMENT_MAX, EMAIL_MAX, ORDER_LINES_MAX, PORTIONS_MAX, PORTIONS_TEXT, TEL_MAX } from './rules.js';
+import {
+  AMOUNT_TEXT,
+  COMMENT_MAX,
+  EMAIL_MAX,
+  ORDER_LINES_MAX,
+  PASSWORD_MAX,
+  PORTIONS_MAX,
+  PORTIONS_TEXT,
+  TEL_MAX,
+  TOKEN_MAX,
+} from './rules.js';
 
 /** Characters of a text as JSON Schema counts them: code points, so an emoji is one. */
 function chars(s: string): number {
@@ -116,7 +126,7 @@ export const requests = {
 };
 
 /** The new password sent from the page behind a recovery mail's link (POST /account/reset). */
-export const passwordReset = v.object({ token: text(200), password: text(128) });
+export const passwordReset = v.object({ token: text(TOKEN_MAX), password: text(PASSWORD_MAX) });
 
 export type Requests = typeof requests;
 /** The routes the app posts a body to. */

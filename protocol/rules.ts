@@ -25,6 +25,12 @@ export const PASSWORD_MIN = 8;
 /** ...and at most this many (hashing cost grows with them). */
 export const PASSWORD_MAX = 128;
 
+/**
+ * Sign-in, activation and reset tokens hold at most this many characters: a longer text is no
+ * token, so it is neither hashed nor looked up.
+ */
+export const TOKEN_MAX = 200;
+
 /** A telephone number holds at most 10 characters (the number after "+1"). */
 export const TEL_MAX = 10;
 

@@ -4,9 +4,7 @@ import type { Database } from './schema.js';
 import { hashToken, newToken } from './lib/tokens.js';
 import { laterText, nowText } from './lib/time.js';
 import { deleteToken, insertToken, tokenOwner, type TokenKind } from './repositories/tokens.js';
-
-// A longer text is no token this service issued: it is neither hashed nor looked up.
-const TOKEN_MAX = 200;
+import { TOKEN_MAX } from '../../protocol/rules.js';
 
 /** Issues a token of a kind for a user, valid for `seconds`; only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, uid: number, kind: TokenKind, seconds: number): Promise<string> {

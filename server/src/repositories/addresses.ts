@@ -1,21 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../schema.js';
+import type { AddressesTable, Database } from '../schema.js';
 import { nowText } from '../lib/time.js';
 
-/** A new address as validated from the app's record. */
-export interface NewAddress {
-  name: string;
-  tel: string;
-  addr: string;
-  apt_no: string;
-  buzz: string;
-  city: string;
-  postal: string;
-  lat: number;
-  lng: number;
-  route: string;
-  street_number: string;
-}
+/** A new address as validated from the app's record: the columns the customer's record fills. */
+export type NewAddress = Omit<AddressesTable, 'id' | 'user_id' | 'deleted' | 'created_at'>;
 
 /** The customer's live addresses, oldest first. */
 export function listAddresses(db: Kysely<Database>, uid: number) {
